@@ -1,0 +1,4 @@
+/** The platform's debug log: one call writes one plain line. */
+export interface DebugLog {
+  write(line: string): void;
+}

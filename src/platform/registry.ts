@@ -1,0 +1,34 @@
+// The one place where the host's adapters are kept. The entry point installs the
+// phone or web set; the test helper installs Node adapters. Logic asks for a
+// facility by name and never imports an adapter itself.
+import type { DebugLog } from './log';
+import type { HttpClient } from './http';
+import type { KeyStore } from './key_store';
+import type { PathService } from './paths';
+import type { SqliteFacility } from './sqlite';
+
+export interface PlatformAdapters {
+  log: DebugLog;
+  http: HttpClient;
+  keyStore: KeyStore;
+  paths: PathService;
+  sqlite: SqliteFacility;
+}
+
+const installed: Partial<PlatformAdapters> = {};
+
+/** Installs (or replaces) adapters; facilities not named keep their adapter. */
+export function installPlatform(adapters: Partial<PlatformAdapters>): void {
+  Object.assign(installed, adapters);
+}
+
+/** Removes every installed adapter (tests use it between cases). */
+export function resetPlatform(): void {
+  for (const key of Object.keys(installed) as (keyof PlatformAdapters)[]) delete installed[key];
+}
+
+export function adapter<K extends keyof PlatformAdapters>(name: K): PlatformAdapters[K] {
+  const found = installed[name];
+  if (found === undefined) throw new Error(`platform adapter "${name}" is not installed`);
+  return found as PlatformAdapters[K];
+}

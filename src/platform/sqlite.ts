@@ -1,0 +1,22 @@
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row. */
+  lastInsertRowId: number;
+}
+
+/** One raw SQLite connection. Parameters are always bound, never spliced into SQL. */
+export interface SqlConnection {
+  /** Runs one or more statements with no parameters and no result (DDL, BEGIN, COMMIT). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params: SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqliteFacility {
+  /** Opens (creating when absent) the database file at `path` read-write. */
+  open(path: string): Promise<SqlConnection>;
+}
