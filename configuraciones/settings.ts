@@ -1,17 +1,19 @@
-// Build settings of one school's build. They are fixed when the app is bundled:
-// babel-preset-expo inlines every `process.env.EXPO_PUBLIC_*` read below as a
-// constant, so the running app reads no environment variable. A build for another
-// school sets the variables on the build command (see README, "Build settings");
-// the defaults are this build's school.
+// Build settings of one school's build, fixed when the app is bundled. The
+// defaults are this build's school (school.json, bundled into the app); a build
+// for another school, or for the development school, overrides them on the build
+// command with EXPO_PUBLIC_QUENZAL_NAME / _ID / _HOST (see README). babel-preset-expo
+// inlines each `process.env.EXPO_PUBLIC_*` read below as a constant, so the running
+// app reads no file and no environment variable.
+import school from './school.json';
 
 /** The app's display name, shown by the system for the running app. */
-export const quenzalName: string = process.env.EXPO_PUBLIC_QUENZAL_NAME ?? 'Colegio Arvenal Web';
+export const quenzalName: string = process.env.EXPO_PUBLIC_QUENZAL_NAME || school.quenzalName;
 
 /** The school's client id at the central service: six decimal digits. */
-export const quenzalId: string = process.env.EXPO_PUBLIC_QUENZAL_ID ?? '104233';
+export const quenzalId: string = process.env.EXPO_PUBLIC_QUENZAL_ID || school.quenzalId;
 
 /**
  * Host of the central service, reached over plain HTTP at "/principal/servicios".
- * A port may follow the host name ("127.0.0.1:8080") for development builds.
+ * Development builds may give a port after the host name ("127.0.0.1:8090").
  */
-export const quenzalHost: string = process.env.EXPO_PUBLIC_QUENZAL_HOST ?? 'servicios.quenzal.com';
+export const quenzalHost: string = process.env.EXPO_PUBLIC_QUENZAL_HOST || school.quenzalHost;

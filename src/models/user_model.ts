@@ -1,4 +1,4 @@
-import { type JsonObject, readObject, readObjectList, readText, requireObject } from './json_read';
+import { readObject, readObjectList, readText, requireObject } from './json_read';
 
 /** One menu entry of the person. */
 export class MenusUsuario {

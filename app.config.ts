@@ -1,0 +1,45 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Same defaults and overrides as configuraciones/settings.ts, which the app bundles.
+const school = require('./configuraciones/school.json') as { quenzalName: string; quenzalHost: string };
+const quenzalName = process.env.EXPO_PUBLIC_QUENZAL_NAME || school.quenzalName;
+const quenzalHost = process.env.EXPO_PUBLIC_QUENZAL_HOST || school.quenzalHost;
+
+// The school a build serves is chosen on the build command through the
+// EXPO_PUBLIC_QUENZAL_* variables (see README); the Firebase project files of the
+// school come from QUENZAL_FIREBASE_DIR (default: the development placeholders).
+const firebaseDir = process.env.QUENZAL_FIREBASE_DIR ?? './firebase';
+const applicationId = process.env.QUENZAL_APPLICATION_ID ?? 'com.quenzal.colegioarvenal';
+const centralHostName = quenzalHost.replace(/:\d+$/, '');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: quenzalName,
+  slug: 'quenzal-colegio',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/escudo.png',
+  userInterfaceStyle: 'light',
+  splash: { image: './assets/escudo.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+  android: {
+    package: applicationId,
+    // Android 13 and later show no notification until the person grants this at run time.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    googleServicesFile: `${firebaseDir}/google-services.json`,
+    adaptiveIcon: { foregroundImage: './assets/escudo.png', backgroundColor: '#FFFFFF' },
+  },
+  ios: {
+    bundleIdentifier: applicationId,
+    googleServicesFile: `${firebaseDir}/GoogleService-Info.plist`,
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/escudo.png' },
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    ['expo-notifications', { icon: './assets/escudo.png', color: '#163A7A' }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    ['./plugins/with_cleartext_host', { host: centralHostName }],
+  ],
+});

@@ -1,0 +1,42 @@
+// Starts the development school from the command line:
+//   npx tsx devschool/main.ts --port 8090 --web-root dist [--bind 127.0.0.1] [--school-id 104233]
+import { parseArgs } from 'node:util';
+import { startDevSchool } from './server';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8090' },
+      'web-root': { type: 'string' },
+      bind: { type: 'string', default: '127.0.0.1' },
+      'school-id': { type: 'string' },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, got "${values.port}"`);
+  const school = await startDevSchool({
+    port,
+    bindHost: values.bind,
+    webRoot: values['web-root'],
+    schoolId: values['school-id'],
+  });
+  console.log(`Development school listening at ${school.origin}`);
+  console.log(`  central service host: ${school.centralHost} (school id ${school.schoolId})`);
+  if (values['web-root'] !== undefined) console.log(`  serving ${values['web-root']} at ${school.origin}/`);
+  const stop = () => {
+    school.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

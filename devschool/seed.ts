@@ -1,0 +1,126 @@
+// The one school and the people that the development school answers for. URLs are
+// built from the server's origin, which is known only once it listens.
+
+/** The school's own token, sent back by the app on "login" and "actualizar-dispositivo". */
+export const SCHOOL_TOKEN = 'dev-school-token-5f2c9a';
+
+export interface SeedMenuEntry {
+  /** Path under the origin, e.g. "/portal/notas.php". */
+  path: string;
+  titulo: string;
+}
+
+export interface SeedPerson {
+  usuario: string;
+  /** A development fixture, never a real password. */
+  contrasena: string;
+  nombre: string;
+  perfil: string;
+  entidad: string;
+  codigo: string;
+  salones: string;
+  menu: SeedMenuEntry[];
+}
+
+export const SEED_PEOPLE: readonly SeedPerson[] = [
+  {
+    usuario: 'maria.nunez',
+    contrasena: 'clave123',
+    nombre: 'María José Núñez',
+    perfil: 'Acudiente',
+    entidad: 'Colegio Arvenal',
+    codigo: 'A-1001',
+    salones: '5°A, 7°B',
+    menu: [
+      { path: '/portal/notas.php', titulo: 'Calificaciones' },
+      { path: '/portal/tareas.php', titulo: 'Tareas y evaluación' },
+      { path: '/portal/horario.php', titulo: 'Horario' },
+    ],
+  },
+  {
+    usuario: 'andres.pena',
+    contrasena: 'peña2024',
+    nombre: 'Andrés Peña Ibáñez',
+    perfil: 'Estudiante',
+    entidad: 'Colegio Arvenal',
+    codigo: 'E-2040',
+    salones: '10°C',
+    menu: [{ path: '/portal/circulares.php', titulo: 'Circulares' }],
+  },
+  {
+    usuario: 'sofia.gomez',
+    contrasena: 'sinmenu',
+    nombre: 'Sofía Gómez',
+    perfil: 'Docente',
+    entidad: 'Colegio Arvenal',
+    codigo: 'D-0007',
+    salones: '',
+    menu: [],
+  },
+  {
+    usuario: 'josé luis',
+    contrasena: 'clave & = +ñ',
+    nombre: 'José Luis Ortíz Muñoz',
+    perfil: 'Acudiente',
+    entidad: 'Colegio Arvenal',
+    codigo: 'A-1002',
+    salones: '3°A',
+    menu: [
+      { path: '/portal/notas.php', titulo: 'Calificaciones' },
+      { path: '/portal/pagos.php', titulo: 'Pagos' },
+    ],
+  },
+];
+
+/** The 24 configuration entries of "datos_cliente", every one filled. */
+export function seedClientData(origin: string, schoolId: string): Record<string, string> {
+  return {
+    clicod: 'ARV01',
+    id: schoolId,
+    alias: 'Arvenal',
+    url: origin,
+    url_login_webview: `${origin}/portal/login.php`,
+    url_inicio_webview: `${origin}/portal/inicio.php`,
+    url_cerrar_sesion: `${origin}/portal/salir.php`,
+    url_webservice: `${origin}/colegio/servicios`,
+    url_api: `${origin}/api`,
+    escudo: `${origin}/portal/img/escudo.png`,
+    logo: `${origin}/portal/img/logo.png`,
+    color_1: '#0D47A1',
+    color_2: '#1A2B3C',
+    color_3: '#FFC107',
+    color_4: '#4CAF50',
+    color_5: '#F44336',
+    color_6: '#D4E5F6',
+    COLOR_PRIMARIO_FONDO: '#1A2B3C',
+    COLOR_PRIMARIO_LETRA: '#FFFFFF',
+    COLOR_SECUNDARIO_FONDO: '#D4E5F6',
+    COLOR_SECUNDARIO_LETRA: '#1A2B3C',
+    COLOR_TERNARIO_FONDO: '#FFC107',
+    COLOR_TERNARIO_LETRA: '#000000',
+    token: SCHOOL_TOKEN,
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/** The reply to a successful "login" for `person`. */
+export function loginReply(origin: string, person: SeedPerson): Record<string, unknown> {
+  const menusUsuario = person.menu.map((entry) => ({ url: `${origin}${entry.path}`, titulo: entry.titulo }));
+  const links = menusUsuario.map((entry) => `<li><a href="${escapeHtml(entry.url)}">${escapeHtml(entry.titulo)}</a></li>`);
+  return {
+    status: 'ok',
+    datos: {
+      usuario: person.usuario,
+      nombre: person.nombre,
+      perfil: person.perfil,
+      entidad: person.entidad,
+      codigo: person.codigo,
+      salones: person.salones,
+    },
+    menus: `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Menú</title></head><body><h1>${escapeHtml(person.nombre)}</h1><ul>${links.join('')}</ul></body></html>`,
+    menusUsuario,
+  };
+}

@@ -1,0 +1,416 @@
+// The development school: one loopback server that plays the central service, the
+// school's web service and (with a web root) the host of the web build, with a
+// request log and fault switches that tests turn on and off.
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { quenzalId } from '../configuraciones/settings';
+import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from './seed';
+
+export const ACTIONS = ['obtener-token', 'identificar', 'login', 'actualizar-dispositivo'] as const;
+export type Action = (typeof ACTIONS)[number];
+
+/**
+ * What goes wrong with a reply. `cut` drops the connection before the action runs;
+ * the others let the action run (tokens are issued, hashes recorded) and spoil only
+ * the reply.
+ */
+export type Fault =
+  /** Status 500 carrying the normal JSON reply. */
+  | { kind: 'status500' }
+  /** A body that is not JSON. */
+  | { kind: 'notJson' }
+  /** The normal reply's UTF-8 bytes under "content-type: application/json" with no charset. */
+  | { kind: 'noCharset' }
+  /** The normal reply in ISO-8859-1 bytes while the content type says UTF-8. */
+  | { kind: 'wrongCharset' }
+  /** The socket is destroyed without any reply. */
+  | { kind: 'cut' }
+  /** The normal reply, `ms` milliseconds late. */
+  | { kind: 'delay'; ms: number }
+  /** Exactly this reply instead of the normal one (text sent as UTF-8). */
+  | { kind: 'reply'; body: string; contentType?: string; status?: number };
+
+export interface LoggedRequest {
+  service: 'central' | 'school' | 'other';
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  rawBody: string;
+  /** Form fields decoded, in body order (empty unless the body is form-encoded). */
+  fields: [string, string][];
+  /** The "accion" field, when there is one. */
+  action: string | null;
+  at: number;
+}
+
+/** Answers a request and gives true, or gives false to let the next route try. */
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  school: DevSchool,
+) => boolean | Promise<boolean>;
+
+export interface DevSchool {
+  /** "http://127.0.0.1:PORT" */
+  origin: string;
+  /** "127.0.0.1:PORT": the central service host for the app's build settings. */
+  centralHost: string;
+  /** The client id that "identificar" accepts. */
+  schoolId: string;
+  /** Every request received, oldest first. */
+  requests: LoggedRequest[];
+  /** The device hash last registered for each user name by "actualizar-dispositivo". */
+  registeredHashes: ReadonlyMap<string, string>;
+  clearRequests(): void;
+  /** Sets or (with null) clears the fault of one action, or of all of them with "*". */
+  setFault(action: string, fault: Fault | null): void;
+  clearFaults(): void;
+  /**
+   * Extra routes, tried in order after the services and the control API and before
+   * static files. The body is already read: get it with `bodyOf(req)`.
+   */
+  addHandler(handler: RouteHandler): void;
+  close(): Promise<void>;
+}
+
+export interface DevSchoolOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  bindHost?: string;
+  /** Directory served at "/" (the web build), single-page style. */
+  webRoot?: string;
+  /** Default: the build settings' client id. */
+  schoolId?: string;
+}
+
+const CENTRAL_PATH = '/principal/servicios';
+const SCHOOL_PATH = '/colegio/servicios';
+const MAX_BODY = 16 * 1024 * 1024;
+
+// Every response may be loaded by the web build, which needs cross-origin isolation
+// for the SQLite worker.
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+interface Reply {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+/** Checks a fault that arrived as JSON; null clears. */
+export function parseFault(value: unknown): Fault | null {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new Error('a fault must be an object or null');
+  const fault = value as Record<string, unknown>;
+  switch (fault.kind) {
+    case 'status500':
+    case 'notJson':
+    case 'noCharset':
+    case 'wrongCharset':
+    case 'cut':
+      return { kind: fault.kind };
+    case 'delay':
+      if (typeof fault.ms !== 'number' || !(fault.ms >= 0)) throw new Error('a delay needs "ms" >= 0');
+      return { kind: 'delay', ms: fault.ms };
+    case 'reply':
+      if (typeof fault.body !== 'string') throw new Error('a reply needs a text "body"');
+      if (fault.contentType !== undefined && typeof fault.contentType !== 'string') throw new Error('"contentType" must be a text');
+      if (fault.status !== undefined && typeof fault.status !== 'number') throw new Error('"status" must be a number');
+      return { kind: 'reply', body: fault.body, contentType: fault.contentType, status: fault.status };
+    default:
+      throw new Error(`unknown fault kind ${JSON.stringify(fault.kind)}`);
+  }
+}
+
+function jsonReply(value: unknown, status = 200): Reply {
+  return { status, contentType: 'application/json; charset=utf-8', body: Buffer.from(JSON.stringify(value), 'utf8') };
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': reply.body.length });
+  res.end(reply.body);
+}
+
+function spoil(reply: Reply, fault: Fault): Reply {
+  switch (fault.kind) {
+    case 'status500':
+      return { ...reply, status: 500 };
+    case 'notJson':
+      return { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from('<html><body>Error interno</body></html>') };
+    case 'noCharset':
+      return { ...reply, contentType: 'application/json' };
+    case 'wrongCharset':
+      return { ...reply, body: Buffer.from(reply.body.toString('utf8'), 'latin1') };
+    case 'reply':
+      return {
+        status: fault.status ?? 200,
+        contentType: fault.contentType ?? 'application/json; charset=utf-8',
+        body: Buffer.from(fault.body, 'utf8'),
+      };
+    default:
+      return reply;
+  }
+}
+
+const bodies = new WeakMap<IncomingMessage, Buffer>();
+
+/**
+ * The body of a request, which the server has read before any route runs (extra
+ * handlers cannot read the stream again).
+ */
+export function bodyOf(req: IncomingMessage): Buffer {
+  return bodies.get(req) ?? Buffer.alloc(0);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) req.destroy(new Error('request body too large'));
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function originHost(bindHost: string): string {
+  if (bindHost === '0.0.0.0' || bindHost === '::') return '127.0.0.1';
+  return bindHost.includes(':') ? `[${bindHost}]` : bindHost;
+}
+
+export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSchool> {
+  const bindHost = opts.bindHost ?? '127.0.0.1';
+  const schoolId = opts.schoolId ?? quenzalId;
+  const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
+  const requests: LoggedRequest[] = [];
+  const faults = new Map<string, Fault>();
+  const handlers: RouteHandler[] = [];
+  const issuedTokens = new Set<string>();
+  const registeredHashes = new Map<string, string>();
+  const timers = new Set<NodeJS.Timeout>();
+
+  const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+    handle(req, res).catch((error: unknown) => {
+      console.error('devschool: request failed:', error);
+      if (!res.headersSent) send(res, { status: 500, contentType: 'text/plain; charset=utf-8', body: Buffer.from('internal error') });
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, bindHost, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const centralHost = `${originHost(bindHost)}:${port}`;
+  const origin = `http://${centralHost}`;
+  const clientData = seedClientData(origin, schoolId);
+
+  const school: DevSchool = {
+    origin,
+    centralHost,
+    schoolId,
+    requests,
+    registeredHashes,
+    clearRequests: () => void (requests.length = 0),
+    setFault(action, fault) {
+      if (action !== '*' && !(ACTIONS as readonly string[]).includes(action)) throw new Error(`unknown action "${action}"`);
+      if (fault === null) faults.delete(action);
+      else faults.set(action, fault);
+    },
+    clearFaults: () => faults.clear(),
+    addHandler: (handler) => void handlers.push(handler),
+    close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+
+  function centralAction(action: string | null, headers: Record<string, string>, fields: Map<string, string>): Reply {
+    switch (action) {
+      case 'obtener-token': {
+        const token = `tok-${randomBytes(12).toString('hex')}`;
+        issuedTokens.add(token);
+        return jsonReply({ status: 'ok', token });
+      }
+      case 'identificar':
+        if (!issuedTokens.has(headers.token ?? '')) return jsonReply({ status: 'error', mensaje: 'Token no válido' });
+        if (fields.get('id') !== schoolId) return jsonReply({ status: 'error', mensaje: 'Cliente no encontrado' });
+        return jsonReply({ status: 'ok', datos_cliente: clientData });
+      default:
+        return jsonReply({ status: 'error', mensaje: 'Acción desconocida' });
+    }
+  }
+
+  function schoolAction(action: string | null, headers: Record<string, string>, fields: Map<string, string>): Reply {
+    if (action !== 'login' && action !== 'actualizar-dispositivo') {
+      return jsonReply({ status: 'error', mensaje: 'Acción desconocida' });
+    }
+    if (headers.token !== SCHOOL_TOKEN) return jsonReply({ status: 'error', mensaje: 'Token no válido' });
+    const person = SEED_PEOPLE.find((candidate) => candidate.usuario === fields.get('usuario'));
+    if (action === 'login') {
+      if (!person || person.contrasena !== fields.get('contrasena')) {
+        return jsonReply({ status: 'error', mensaje: 'Usuario o contraseña incorrectos' });
+      }
+      return jsonReply(loginReply(origin, person));
+    }
+    const hash = fields.get('hash');
+    if (!person || !hash) return jsonReply({ status: 'error', mensaje: 'Usuario o dispositivo no válido' });
+    registeredHashes.set(person.usuario, hash);
+    return jsonReply({ status: 'ok' });
+  }
+
+  async function answerService(req: IncomingMessage, res: ServerResponse, entry: LoggedRequest): Promise<void> {
+    if (req.method !== 'POST') {
+      send(res, { status: 405, contentType: 'text/plain; charset=utf-8', body: Buffer.from('POST only') });
+      return;
+    }
+    const fault = (entry.action !== null ? faults.get(entry.action) : undefined) ?? faults.get('*');
+    if (fault?.kind === 'cut') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'delay') {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          resolve();
+        }, fault.ms);
+        timers.add(timer);
+      });
+    }
+    const fields = new Map<string, string>();
+    for (const [name, value] of entry.fields) if (!fields.has(name)) fields.set(name, value);
+    const answer = entry.service === 'central' ? centralAction : schoolAction;
+    const reply = answer(entry.action, entry.headers, fields);
+    send(res, fault ? spoil(reply, fault) : reply);
+  }
+
+  async function answerControl(req: IncomingMessage, res: ServerResponse, url: URL, rawBody: string): Promise<boolean> {
+    const noContent = () => void res.writeHead(204).end();
+    if (url.pathname === '/__dev/requests' && req.method === 'GET') {
+      send(res, jsonReply(requests));
+    } else if (url.pathname === '/__dev/requests' && req.method === 'DELETE') {
+      school.clearRequests();
+      noContent();
+    } else if (url.pathname === '/__dev/hashes' && req.method === 'GET') {
+      send(res, jsonReply(Object.fromEntries(registeredHashes)));
+    } else if (url.pathname === '/__dev/faults' && req.method === 'DELETE') {
+      school.clearFaults();
+      noContent();
+    } else if (url.pathname.startsWith('/__dev/faults/') && req.method === 'PUT') {
+      try {
+        school.setFault(decodeURIComponent(url.pathname.slice('/__dev/faults/'.length)), parseFault(JSON.parse(rawBody)));
+        noContent();
+      } catch (error) {
+        send(res, jsonReply({ error: error instanceof Error ? error.message : String(error) }, 400));
+      }
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    if (webRoot === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      return false;
+    }
+    const target = path.resolve(webRoot, `.${pathname}`);
+    if (target !== webRoot && !target.startsWith(webRoot + path.sep)) return false;
+    let file = target;
+    const stat = await fs.stat(target).catch(() => null);
+    if (!stat?.isFile()) {
+      if (path.extname(pathname) !== '') return false;
+      file = path.join(webRoot, 'index.html');
+    }
+    const body = await fs.readFile(file).catch(() => null);
+    if (body === null) return false;
+    const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', origin);
+    const raw = await readBody(req);
+    bodies.set(req, raw);
+    const rawBody = raw.toString('utf8');
+    const headers = flatHeaders(req);
+    const isForm = (headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
+    const fields: [string, string][] = isForm ? [...new URLSearchParams(rawBody)] : [];
+    const service = url.pathname === CENTRAL_PATH ? 'central' : url.pathname === SCHOOL_PATH ? 'school' : 'other';
+    const entry: LoggedRequest = {
+      service,
+      method: req.method ?? '',
+      path: url.pathname + url.search,
+      headers,
+      rawBody,
+      fields,
+      action: fields.find(([name]) => name === 'accion')?.[1] ?? null,
+      at: Date.now(),
+    };
+    requests.push(entry);
+
+    if (service !== 'other') return answerService(req, res, entry);
+    if (url.pathname.startsWith('/__dev/') && (await answerControl(req, res, url, rawBody))) return;
+    for (const handler of handlers) if (await handler(req, res, url, school)) return;
+    if (await serveStatic(req, res, url)) return;
+    send(res, { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('not found') });
+  }
+
+  return school;
+}

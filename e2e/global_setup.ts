@@ -1,0 +1,35 @@
+// Builds the web app once for the whole journey run, with its central service on
+// a free loopback port that every journey's development school then listens on.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+
+import { BUILD_DIR, PORT_FILE, ROOT } from './paths';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export default async function globalSetup(): Promise<void> {
+  // E2E_REUSE_BUILD=1 skips the export when a build from an earlier run is there (local runs only).
+  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(PORT_FILE) && existsSync(`${BUILD_DIR}/index.html`)) {
+    process.env.E2E_PORT = readFileSync(PORT_FILE, 'utf8').trim();
+    return;
+  }
+  const port = await freePort();
+  mkdirSync(BUILD_DIR, { recursive: true });
+  execFileSync('bash', ['scripts/build_web.sh', BUILD_DIR], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_PUBLIC_QUENZAL_HOST: `127.0.0.1:${port}` },
+    stdio: 'inherit',
+  });
+  writeFileSync(PORT_FILE, String(port));
+  process.env.E2E_PORT = String(port);
+}

@@ -1,0 +1,72 @@
+// What every journey shares: the development school on the build's port, serving
+// the web build, and a phone-sized page in Debian's Chromium.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDevSchool, type DevSchool } from '../devschool/server';
+import { ARTIFACTS_DIR, BUILD_DIR, PORT_FILE } from './paths';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export function buildPort(): number {
+  return Number(process.env.E2E_PORT ?? readFileSync(PORT_FILE, 'utf8').trim());
+}
+
+export function startSchool(): Promise<DevSchool> {
+  return startDevSchool({ port: buildPort(), webRoot: BUILD_DIR });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Lines the app wrote to the browser console, in order. */
+  consoleLines: string[];
+}
+
+/** A fresh device: its own storage, a phone-sized viewport, the app not yet opened. */
+export async function newPhone(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  return { context, page, consoleLines };
+}
+
+/** The address the app is opened at: the same origin as the development school. */
+export function appUrl(school: DevSchool): string {
+  return `${school.origin}/`;
+}
+
+/** Runs a journey step and keeps a screenshot of the page when it fails. */
+export async function withScreenshot<T>(page: Page, name: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS_DIR, `${name.replace(/[^\w-]+/g, '_')}.png`) }).catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,8 @@
+// The entry point: installs this host's platform adapters (Metro picks the phone or
+// web set by file extension), then runs the app.
+import { main } from './main';
+import { adapters } from './src/platform/adapters';
+import { installPlatform } from './src/platform/registry';
+
+installPlatform(adapters);
+main();

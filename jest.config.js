@@ -1,0 +1,32 @@
+// Three layers: logic in plain Node (real SQLite files, real HTTP on loopback),
+// screens under jest-expo with the phone facilities faked at the platform seam,
+// and journeys driving Chromium against the web build.
+const babel = { '\\.[jt]sx?$': 'babel-jest' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      transform: babel,
+      roots: ['<rootDir>/src', '<rootDir>/devschool', '<rootDir>/configuraciones', '<rootDir>/test', '<rootDir>/scripts'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo/ios',
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      testMatch: ['**/__tests__/**/*.test.tsx'],
+    },
+    {
+      displayName: 'journeys',
+      testEnvironment: 'node',
+      transform: babel,
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.test.ts'],
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/global_teardown.ts',
+      testTimeout: 60000,
+    },
+  ],
+};

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Exports the web build into the folder given as $1. The build settings come from
+# the EXPO_PUBLIC_QUENZAL_* variables of the caller (see README).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+OUT="${1:?usage: build_web.sh OUTPUT_DIR}"
+CI=1 npx expo export --platform web --output-dir "$OUT" --clear > "${OUT%/}.build.log" 2>&1 || {
+  cat "${OUT%/}.build.log" >&2
+  exit 1
+}

@@ -1,0 +1,123 @@
+import { MenusUsuario, User } from '../models/user_model';
+import type { RowMap } from '../providers/db_provider';
+import { BroadcastStream } from '../providers/event_stream';
+import { adapter } from '../platform/registry';
+import { Repository } from '../repository/repository';
+
+/** The fixed texts that `loginUser` fails with; the sign-in screen compares them exactly. */
+export const LOGIN_ERRORS = {
+  hashRead: 'Error al obtener hash de la base de datos',
+  registerNullHash: 'Error al registrar dispositivo, hash nulo',
+  register: 'Error al registrar dispositivo',
+  newUser: 'Error al crear nuevo usuario',
+} as const;
+
+function textOf(row: RowMap | null, key: string): string | null {
+  const value = row?.[key];
+  return value === undefined || value === null ? null : String(value);
+}
+
+/** Joins the menu entries into one entry: urls and titles each joined by ",". */
+function mergeMenus(entries: MenusUsuario[]): MenusUsuario {
+  if (entries.length === 0) throw new Error('loginUser: the sign-in reply has no menu entries');
+  if (entries.length === 1) return entries[0];
+  if (entries.some((entry) => entry.url === null || entry.titulo === null)) {
+    throw new Error('loginUser: a menu entry of the sign-in reply has no url or no title');
+  }
+  return new MenusUsuario(entries.map((entry) => entry.url).join(','), entries.map((entry) => entry.titulo).join(','));
+}
+
+const INTERNAL = Symbol('AppBloc._internal');
+
+/**
+ * The application state object: one per process, between the screens and the
+ * repository, caching the stored configuration, person and device hash.
+ */
+export class AppBloc {
+  private static _this: AppBloc | undefined;
+
+  repository!: Repository;
+  clientRow: RowMap | null = null;
+  userRow: RowMap | null = null;
+  hashRow: RowMap | null = null;
+  blocController!: BroadcastStream;
+
+  /** `new AppBloc()` hands back the one instance; only `_internal` builds it. */
+  constructor(key?: typeof INTERNAL) {
+    if (key !== INTERNAL) return AppBloc._this ?? AppBloc._internal();
+    this.repository = new Repository();
+    this.blocController = new BroadcastStream();
+  }
+
+  private static _internal(): AppBloc {
+    AppBloc._this = new AppBloc(INTERNAL);
+    return AppBloc._this;
+  }
+
+  /** The school's configuration; on the first start it is fetched from the central service and stored. */
+  async getClient(): Promise<RowMap | null> {
+    this.clientRow = await this.repository.getClient();
+    if (this.clientRow !== null) return this.clientRow;
+    await this.firstTimeRunningApp();
+    this.clientRow = await this.repository.getClient();
+    return this.clientRow;
+  }
+
+  /** The first-start sequence: token, identification, one stored Client row. */
+  async firstTimeRunningApp(): Promise<void> {
+    const token = await this.repository.getInitialToken();
+    const client = await this.repository.identifyClient(token);
+    await this.repository.newClientData(client.datosCliente);
+  }
+
+  async getUser(): Promise<RowMap | null> {
+    this.userRow = await this.repository.getUser();
+    return this.userRow;
+  }
+
+  async getPostHash(): Promise<string | null> {
+    this.hashRow = await this.repository.getHash();
+    adapter('log').write('hash obtenido');
+    if (this.hashRow === null) throw new Error('getPostHash: no device hash is stored');
+    return textOf(this.hashRow, 'hash');
+  }
+
+  async loginUser(user: string, password: string, urlWebservice: string | null): Promise<string | null> {
+    if (this.clientRow === null) await this.getClient();
+    if (this.hashRow === null) {
+      try {
+        await this.getPostHash();
+      } catch {
+        throw new Error(LOGIN_ERRORS.hashRead);
+      }
+    }
+    const token = textOf(this.clientRow, 'token');
+    const reply = await this.repository.getUserData(token, user, password, urlWebservice);
+    try {
+      await this.repository.deviceRegister(user, token, textOf(this.hashRow, 'hash'), urlWebservice);
+    } catch (error) {
+      adapter('log').write(String(error));
+      throw new Error(textOf(this.hashRow, 'hash') === null ? LOGIN_ERRORS.registerNullHash : LOGIN_ERRORS.register);
+    }
+    const record = User.fromJsonList(reply);
+    const merged = mergeMenus(record.menusUsuario);
+    try {
+      await this.repository.newUser(record, user, password, merged.url ?? '', merged.titulo ?? '');
+    } catch {
+      throw new Error(LOGIN_ERRORS.newUser);
+    }
+    await this.getUser();
+    return reply.status;
+  }
+
+  /** Signs out: forgets the person at once, then deletes every stored person. */
+  async closeSeasson(): Promise<number> {
+    this.userRow = null;
+    return this.repository.deleteUser();
+  }
+
+  /** Closes the state stream; the instance stays usable for the rest of the process. */
+  dispose(): void {
+    this.blocController.close();
+  }
+}

@@ -1,0 +1,198 @@
+import { quenzalHost, quenzalId } from '../../configuraciones/settings';
+import { Client } from '../models/cliente_model';
+import { readText, requireObject } from '../models/json_read';
+import { User, type UserJson } from '../models/user_model';
+import type { HttpReply } from '../platform/http';
+import { adapter } from '../platform/registry';
+
+/** Form fields in sending order; a field without a value stops the request before it is sent. */
+type Fields = [name: string, value: string | null | undefined][];
+type Headers = Record<string, string | null | undefined>;
+
+/**
+ * Client of the central service and of the school's web service. Both speak the
+ * same protocol: a form POST whose "accion" names the action, answered with JSON.
+ * The status code is never examined: any reply is read the same way.
+ */
+export class QuenzalProvider {
+  private static _singleton: QuenzalProvider | undefined;
+
+  /** The central service host, optionally with a port ("127.0.0.1:8090"). */
+  private _host: string = quenzalHost;
+
+  constructor() {
+    if (QuenzalProvider._singleton) return QuenzalProvider._singleton;
+    QuenzalProvider._singleton = this;
+  }
+
+  /** Points the one instance at another central host (the development school in tests) and gives it. */
+  static forHost(host: string): QuenzalProvider {
+    const provider = new QuenzalProvider();
+    provider._host = host;
+    return provider;
+  }
+
+  private get _centralUrl(): string {
+    return `http://${this._host}/principal/servicios`;
+  }
+
+  getInitialToken(): Promise<string | null> {
+    return this._getTokenResponse(this._centralUrl, [['accion', 'obtener-token']]);
+  }
+
+  identifyClient(token: string | null): Promise<Client> {
+    return this._getClientResponse(
+      this._centralUrl,
+      [
+        ['accion', 'identificar'],
+        ['id', quenzalId],
+      ],
+      { token },
+    );
+  }
+
+  /** The school's token comes first here, unlike `deviceRegister`. */
+  getUserData(token: string | null, user: string | null, password: string | null, url: string | null): Promise<UserJson> {
+    return this._getUserResponse(
+      url,
+      [
+        ['accion', 'login'],
+        ['usuario', user],
+        ['contrasena', password],
+        ['device', 'iOS'],
+      ],
+      { token },
+    );
+  }
+
+  async deviceRegister(user: string | null, token: string | null, hash: string | null, url: string | null): Promise<void> {
+    const action = 'actualizar-dispositivo';
+    const fields: Fields = [
+      ['accion', action],
+      ['usuario', user],
+      ['hash', hash],
+      ['version_app', '2'],
+    ];
+    const text = replyText(action, await post(action, url, fields, { token }));
+    parseJson(action, text);
+    const log = adapter('log');
+    log.write('estado hash enviado?');
+    log.write(text);
+  }
+
+  private async _getTokenResponse(url: string, fields: Fields): Promise<string | null> {
+    const action = 'obtener-token';
+    const reply = parseJson(action, replyText(action, await post(action, url, fields, {})));
+    return readWith(action, () => readText(requireObject(reply, 'reply'), 'token'));
+  }
+
+  private async _getClientResponse(url: string, fields: Fields, headers: Headers): Promise<Client> {
+    const action = 'identificar';
+    const reply = parseJson(action, replyText(action, await post(action, url, fields, headers)));
+    return readWith(action, () => Client.fromJsonList(reply));
+  }
+
+  private async _getUserResponse(url: string | null, fields: Fields, headers: Headers): Promise<UserJson> {
+    const action = 'login';
+    const reply = parseJson(action, replyText(action, await post(action, url, fields, headers)));
+    return readWith(action, () => User.fromJsonList(reply).toJson());
+  }
+}
+
+/**
+ * Gives `cause` a message that names the action and the step, keeping its kind
+ * (a type error stays a type error) and the original as `cause`. The message never
+ * holds a header or field value, so callers may log it.
+ */
+function failure(action: string, step: string, cause: unknown): Error {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  const Kind = cause instanceof TypeError ? TypeError : cause instanceof SyntaxError ? SyntaxError : Error;
+  return new Kind(`${action}: ${step}: ${reason}`, { cause });
+}
+
+/** A query component: UTF-8 percent escapes for all but A-Z a-z 0-9 - . _ ~, a space as "+". */
+function encodeComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+async function post(action: string, url: string | null | undefined, fields: Fields, headers: Headers): Promise<HttpReply> {
+  if (url === null || url === undefined) throw new Error(`${action}: no URL to send to`);
+  const sent: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === null || value === undefined) throw new Error(`${action}: header "${name}" has no value`);
+    sent[name] = value;
+  }
+  const parts: string[] = [];
+  for (const [name, value] of fields) {
+    if (value === null || value === undefined) throw new Error(`${action}: form field "${name}" has no value`);
+    try {
+      parts.push(`${encodeComponent(name)}=${encodeComponent(value)}`);
+    } catch (error) {
+      throw failure(action, `form field "${name}" cannot be encoded`, error);
+    }
+  }
+  try {
+    return await adapter('http').postForm(url, sent, parts.join('&'));
+  } catch (error) {
+    throw failure(action, 'request failed', error);
+  }
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'cp819', 'ibm819', 'csisolatin1']);
+
+function charsetOf(contentType: string | undefined): string | null {
+  for (const param of (contentType ?? '').split(';').slice(1)) {
+    const [key, ...rest] = param.split('=');
+    if (key.trim().toLowerCase() === 'charset') return rest.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+  }
+  return null;
+}
+
+/** Byte for code point: the one decoding that every byte sequence passes. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+/**
+ * The body as text in the charset its content type names; none, or one this host
+ * does not know, reads as ISO-8859-1. (The decoder's own "iso-8859-1" is really
+ * windows-1252, so Latin-1 is decoded here byte by byte.) Bytes that are invalid in
+ * the named charset fail.
+ */
+function replyText(action: string, reply: HttpReply): string {
+  const charset = charsetOf(reply.headers['content-type']);
+  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(reply.body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return decodeLatin1(reply.body);
+  }
+  try {
+    return decoder.decode(reply.body);
+  } catch (error) {
+    throw failure(action, `reply is not valid ${charset}`, error);
+  }
+}
+
+function parseJson(action: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw failure(action, 'reply is not JSON', error);
+  }
+}
+
+function readWith<T>(action: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw failure(action, 'reply cannot be read', error);
+  }
+}

@@ -1,0 +1,70 @@
+import type { Client, ClientData } from '../models/cliente_model';
+import type { User, UserJson } from '../models/user_model';
+import { DBProvider, type RowMap } from '../providers/db_provider';
+import { QuenzalProvider } from '../providers/quenzal_provider';
+
+/**
+ * A stateless facade: each operation forwards to the one database provider or the
+ * one central-service client, arguments unchanged, and gives back exactly what
+ * that operation gives, value or error.
+ */
+export class Repository {
+  readonly dbProvider: DBProvider = DBProvider.db;
+  readonly quenzalProvider: QuenzalProvider = new QuenzalProvider();
+
+  getInitialToken(): Promise<string | null> {
+    return this.quenzalProvider.getInitialToken();
+  }
+
+  identifyClient(token: string | null): Promise<Client> {
+    return this.quenzalProvider.identifyClient(token);
+  }
+
+  getUserData(token: string | null, user: string, password: string, url: string | null): Promise<UserJson> {
+    return this.quenzalProvider.getUserData(token, user, password, url);
+  }
+
+  deviceRegister(user: string, token: string | null, hash: string | null, url: string | null): Promise<void> {
+    return this.quenzalProvider.deviceRegister(user, token, hash, url);
+  }
+
+  getClient(): Promise<RowMap | null> {
+    return this.dbProvider.getClient();
+  }
+
+  newClientData(data: ClientData): Promise<number> {
+    return this.dbProvider.newClientData(data);
+  }
+
+  getUser(): Promise<RowMap | null> {
+    return this.dbProvider.getUser();
+  }
+
+  newUser(data: User, user: string, password: string, stringUrls: string, stringTitles: string): Promise<number> {
+    return this.dbProvider.newUser(data, user, password, stringUrls, stringTitles);
+  }
+
+  deleteUser(): Promise<number> {
+    return this.dbProvider.deleteUser();
+  }
+
+  getHash(): Promise<RowMap | null> {
+    return this.dbProvider.getHash();
+  }
+
+  newHash(hash: string | null): Promise<number> {
+    return this.dbProvider.newHash(hash);
+  }
+
+  getPath(): Promise<RowMap | null> {
+    return this.dbProvider.getPath();
+  }
+
+  newPath(path: string): Promise<number> {
+    return this.dbProvider.newPath(path);
+  }
+
+  deletePath(): Promise<number> {
+    return this.dbProvider.deletePath();
+  }
+}
