@@ -2,6 +2,7 @@
 // screens under jest-expo with the phone facilities faked at the platform seam,
 // and journeys driving Chromium against the web build.
 const babel = { '\\.[jt]sx?$': 'babel-jest' };
+const moduleNameMapper = { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' };
 
 module.exports = {
   projects: [
@@ -9,12 +10,14 @@ module.exports = {
       displayName: 'logic',
       testEnvironment: 'node',
       transform: babel,
+      moduleNameMapper,
       roots: ['<rootDir>/src', '<rootDir>/devschool', '<rootDir>/configuraciones', '<rootDir>/test', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
     },
     {
       displayName: 'screens',
       preset: 'jest-expo/ios',
+      moduleNameMapper,
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
     },
@@ -22,11 +25,12 @@ module.exports = {
       displayName: 'journeys',
       testEnvironment: 'node',
       transform: babel,
+      moduleNameMapper,
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.test.ts'],
       globalSetup: '<rootDir>/e2e/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/global_teardown.ts',
-      testTimeout: 60000,
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },
   ],
 };

@@ -70,3 +70,17 @@ export async function withScreenshot<T>(page: Page, name: string, step: () => Pr
     throw error;
   }
 }
+
+/** Retries an assertion until it passes or `timeoutMs` runs out, then throws its last failure. */
+export async function eventually(assertion: () => void | Promise<void>, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await assertion();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}

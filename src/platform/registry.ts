@@ -1,10 +1,13 @@
 // The one place where the host's adapters are kept. The entry point installs the
 // phone or web set; the test helper installs Node adapters. Logic asks for a
 // facility by name and never imports an adapter itself.
+import type { FileOpener } from './file_opener';
 import type { DebugLog } from './log';
 import type { HttpClient } from './http';
 import type { KeyStore } from './key_store';
+import type { LocalNotifications } from './notifications';
 import type { PathService } from './paths';
+import type { PushClient } from './push';
 import type { SqliteFacility } from './sqlite';
 
 export interface PlatformAdapters {
@@ -13,6 +16,9 @@ export interface PlatformAdapters {
   keyStore: KeyStore;
   paths: PathService;
   sqlite: SqliteFacility;
+  push: PushClient;
+  notifications: LocalNotifications;
+  fileOpener: FileOpener;
 }
 
 const installed: Partial<PlatformAdapters> = {};

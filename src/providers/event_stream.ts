@@ -11,6 +11,11 @@ export interface Subscription {
   cancel(): void;
 }
 
+/** The receive side of a stream: what listeners are handed. */
+export interface Listenable<T> {
+  listen(onData: (event: T) => void, onDone?: () => void): Subscription;
+}
+
 interface Listener<T> {
   onData: (event: T) => void;
   onDone?: () => void;
@@ -24,12 +29,22 @@ export class StreamClosedError extends Error {
   }
 }
 
-export class BroadcastStream<T = EventMap> {
+/** True when `value` is a map (not a list, not none). */
+export function isEventMap(value: EventValue): value is EventMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class BroadcastStream<T = EventMap> implements Listenable<T> {
   private listeners: Listener<T>[] = [];
   private closed = false;
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** The receive side alone, so holders of it cannot send or close. */
+  get stream(): Listenable<T> {
+    return { listen: (onData, onDone) => this.listen(onData, onDone) };
   }
 
   /** The send operation, as a callable that can be handed around. */
@@ -39,16 +54,20 @@ export class BroadcastStream<T = EventMap> {
 
   add(event: T): void {
     if (this.closed) throw new StreamClosedError();
-    const targets = this.listeners.slice();
-    if (targets.length === 0) return;
-    setTimeout(() => {
-      for (const listener of targets) if (listener.active) listener.onData(event);
-    }, 0);
+    // One task per listener: a listener that throws does not keep the event from
+    // the others, and timers of equal delay run in the order they were set, so
+    // each listener sees the events in sending order.
+    for (const listener of this.listeners) {
+      setTimeout(() => {
+        if (listener.active) listener.onData(event);
+      }, 0);
+    }
   }
 
   listen(onData: (event: T) => void, onDone?: () => void): Subscription {
     const listener: Listener<T> = { onData, onDone, active: true };
     if (this.closed) {
+      // A late listener learns of the close at once, though never inside `listen`.
       queueMicrotask(() => {
         if (listener.active) listener.onDone?.();
       });
@@ -69,8 +88,10 @@ export class BroadcastStream<T = EventMap> {
     this.closed = true;
     const targets = this.listeners;
     this.listeners = [];
-    setTimeout(() => {
-      for (const listener of targets) if (listener.active) listener.onDone?.();
-    }, 0);
+    for (const listener of targets) {
+      setTimeout(() => {
+        if (listener.active) listener.onDone?.();
+      }, 0);
+    }
   }
 }

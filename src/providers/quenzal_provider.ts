@@ -7,7 +7,7 @@ import { adapter } from '../platform/registry';
 
 /** Form fields in sending order; a field without a value stops the request before it is sent. */
 type Fields = [name: string, value: string | null | undefined][];
-type Headers = Record<string, string | null | undefined>;
+type HeaderValues = Record<string, string | null | undefined>;
 
 /**
  * Client of the central service and of the school's web service. Both speak the
@@ -86,13 +86,13 @@ export class QuenzalProvider {
     return readWith(action, () => readText(requireObject(reply, 'reply'), 'token'));
   }
 
-  private async _getClientResponse(url: string, fields: Fields, headers: Headers): Promise<Client> {
+  private async _getClientResponse(url: string, fields: Fields, headers: HeaderValues): Promise<Client> {
     const action = 'identificar';
     const reply = parseJson(action, replyText(action, await post(action, url, fields, headers)));
     return readWith(action, () => Client.fromJsonList(reply));
   }
 
-  private async _getUserResponse(url: string | null, fields: Fields, headers: Headers): Promise<UserJson> {
+  private async _getUserResponse(url: string | null, fields: Fields, headers: HeaderValues): Promise<UserJson> {
     const action = 'login';
     const reply = parseJson(action, replyText(action, await post(action, url, fields, headers)));
     return readWith(action, () => User.fromJsonList(reply).toJson());
@@ -105,8 +105,12 @@ export class QuenzalProvider {
  * holds a header or field value, so callers may log it.
  */
 function failure(action: string, step: string, cause: unknown): Error {
-  const reason = cause instanceof Error ? cause.message : String(cause);
-  const Kind = cause instanceof TypeError ? TypeError : cause instanceof SyntaxError ? SyntaxError : Error;
+  // Errors may come from another realm (the host's networking), so they are told
+  // apart by name rather than by instanceof.
+  const known = typeof cause === 'object' && cause !== null && 'message' in cause;
+  const reason = known ? String(cause.message) : String(cause);
+  const name = known && 'name' in cause ? cause.name : undefined;
+  const Kind = name === 'TypeError' ? TypeError : name === 'SyntaxError' ? SyntaxError : Error;
   return new Kind(`${action}: ${step}: ${reason}`, { cause });
 }
 
@@ -117,7 +121,7 @@ function encodeComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
-async function post(action: string, url: string | null | undefined, fields: Fields, headers: Headers): Promise<HttpReply> {
+async function post(action: string, url: string | null | undefined, fields: Fields, headers: HeaderValues): Promise<HttpReply> {
   if (url === null || url === undefined) throw new Error(`${action}: no URL to send to`);
   const sent: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
   for (const [name, value] of Object.entries(headers)) {

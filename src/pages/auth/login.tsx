@@ -1,18 +1,250 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
+import { AppBloc, LOGIN_ERRORS } from '../../bloc/application_bloc';
+import { adapter } from '../../platform/registry';
 import type { ScreenProps } from '../../routes/navigation';
+import { Dialog } from '../../widgets/dialog';
 
-/** The sign-in screen. Stand-in until the sign-in form is built: it shows the route and its argument. */
-export function Login({ route }: ScreenProps<'login'>) {
+const escudo = require('../../../assets/escudo.png');
+
+const DEFAULT_MESSAGE = 'Datos incorrectos';
+
+/** The message shown for each error text that the sign-in can fail with. */
+export const ERROR_MESSAGES: Record<string, string> = {
+  [LOGIN_ERRORS.hashRead]: 'Error al obtener hash de la base de datos',
+  [LOGIN_ERRORS.registerNullHash]: 'Hash incorrecto, cierre la app y vuelva a intentarlo',
+  [LOGIN_ERRORS.register]: 'Error al registrar dispositivo',
+  [LOGIN_ERRORS.newUser]: 'Error al crear nuevo usuario',
+};
+
+export function messageFor(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return ERROR_MESSAGES[text] ?? DEFAULT_MESSAGE;
+}
+
+/** The raw error for the log, with the typed password masked wherever it appears. */
+function loggable(error: unknown, password: string): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return password === '' ? text : text.split(password).join('•••');
+}
+
+type Pending = { resolve: (value: boolean) => void };
+
+/** The sign-in screen: user name, password and "Ingresar". */
+export function Login({ navigation }: ScreenProps<'login'>) {
+  const [bloc] = useState(() => new AppBloc());
+  const screenSize = useWindowDimensions();
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [canSubmit, setCanSubmit] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [userFilled, setUserFilled] = useState(false);
+  const [passwordFilled, setPasswordFilled] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [askingToLeave, setAskingToLeave] = useState(false);
+  const userInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const errorDialog = useRef<Pending | null>(null);
+  const backDialog = useRef<Pending | null>(null);
+
+  const urlWebservice = bloc.clientRow?.urlWebservice ?? null;
+
+  useEffect(() => () => bloc.dispose(), [bloc]);
+
+  const onUserChanged = (text: string) => {
+    setUser(text);
+    setUserFilled(text !== '');
+  };
+  const onPasswordChanged = (text: string) => {
+    setPassword(text);
+    setPasswordFilled(text !== '');
+  };
+
+  const showError = (message: string) =>
+    new Promise<boolean>((resolve) => {
+      errorDialog.current = { resolve };
+      setErrorMessage(message);
+    });
+  const closeError = () => {
+    setErrorMessage(null);
+    errorDialog.current?.resolve(true);
+    errorDialog.current = null;
+  };
+
+  const onPressLoginButton = async () => {
+    setCanSubmit(false);
+    setLoading(true);
+    userInput.current?.blur();
+    passwordInput.current?.blur();
+    Keyboard.dismiss();
+    try {
+      await bloc.loginUser(user, password, urlWebservice === null ? null : String(urlWebservice));
+    } catch (error) {
+      const message = messageFor(error);
+      adapter('log').write(loggable(error, password));
+      await showError(message);
+      setCanSubmit(true);
+      setLoading(false);
+      return;
+    }
+    navigation.replace('fullhome', { user, password });
+  };
+
+  const _onBackPressed = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        backDialog.current = { resolve };
+        setAskingToLeave(true);
+      }),
+    [],
+  );
+  const answerLeave = (leave: boolean) => {
+    setAskingToLeave(false);
+    backDialog.current?.resolve(leave);
+    backDialog.current = null;
+  };
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void _onBackPressed().then((leave) => {
+        if (leave) BackHandler.exitApp();
+      });
+      return true;
+    });
+    return () => subscription.remove();
+  }, [_onBackPressed]);
+
+  const enabled = canSubmit && userFilled && passwordFilled;
+  const margin = screenSize.width * 0.2;
+  const crestSide = screenSize.width * 0.3;
+
   return (
-    <View style={styles.area} testID="route-login">
-      <Text style={styles.title}>login</Text>
-      <Text testID="login-argument">{route.params ? String(route.params.alias ?? '') : ''}</Text>
+    <View style={styles.screen} testID="route-login">
+      <View style={styles.column}>
+        <Image source={escudo} resizeMode="contain" style={{ width: crestSide, height: crestSide }} testID="login-crest" />
+        <TextInput
+          ref={userInput}
+          testID="login-user"
+          style={[styles.input, { marginHorizontal: margin, width: screenSize.width - 2 * margin }]}
+          placeholder="usuario"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          textAlign="center"
+          value={user}
+          onChangeText={onUserChanged}
+          editable={!loading}
+        />
+        <TextInput
+          ref={passwordInput}
+          testID="login-password"
+          style={[styles.input, { marginHorizontal: margin, width: screenSize.width - 2 * margin }]}
+          placeholder="Contraseña"
+          secureTextEntry
+          contextMenuHidden
+          autoCapitalize="none"
+          autoCorrect={false}
+          textAlign="center"
+          value={password}
+          onChangeText={onPasswordChanged}
+          editable={!loading}
+        />
+        <Pressable
+          testID="login-button"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+          disabled={!enabled}
+          onPress={() => void onPressLoginButton()}
+          style={[styles.button, !enabled && styles.buttonDisabled]}
+        >
+          <Text style={[styles.buttonText, !enabled && styles.buttonTextDisabled]}>Ingresar</Text>
+        </Pressable>
+      </View>
+
+      {loading && (
+        <View style={styles.overlay} testID="login-overlay" onStartShouldSetResponder={() => true}>
+          <View style={styles.spinnerBox}>
+            <ActivityIndicator size="large" color="#163A7A" />
+          </View>
+        </View>
+      )}
+
+      <Dialog visible={errorMessage !== null} onDismiss={closeError} testID="login-error">
+        <Text style={styles.dialogTitle}>{errorMessage}</Text>
+        <Pressable onPress={closeError} accessibilityRole="button" style={styles.smallButton} testID="login-error-close">
+          <Text style={styles.smallButtonText}>close</Text>
+        </Pressable>
+      </Dialog>
+
+      <Dialog visible={askingToLeave} onDismiss={() => answerLeave(false)} testID="login-leave">
+        <Text style={styles.leaveTitle}>¿Estás seguro?</Text>
+        <Text style={styles.leaveText}>¿Quieres salir de la applicación?</Text>
+        <View style={styles.leaveActions}>
+          <Pressable onPress={() => answerLeave(false)} accessibilityRole="button" style={styles.smallButton}>
+            <Text style={styles.smallButtonText}>NO</Text>
+          </Pressable>
+          <Pressable onPress={() => answerLeave(true)} accessibilityRole="button" style={styles.smallButton}>
+            <Text style={styles.smallButtonText}>SI</Text>
+          </Pressable>
+        </View>
+      </Dialog>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20, fontWeight: 'bold' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    height: 48,
+    marginTop: 18,
+    borderBottomWidth: 1,
+    borderBottomColor: '#9AA3B2',
+    fontSize: 17,
+    color: '#1F2430',
+  },
+  button: {
+    marginTop: 32,
+    minWidth: 160,
+    paddingVertical: 13,
+    paddingHorizontal: 28,
+    borderRadius: 24,
+    backgroundColor: '#163A7A',
+    alignItems: 'center',
+  },
+  buttonDisabled: { backgroundColor: '#D5D9E0' },
+  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+  buttonTextDisabled: { color: '#8A909C' },
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinnerBox: {
+    width: 96,
+    height: 96,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogTitle: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: '#1F2430', marginBottom: 12 },
+  smallButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 14 },
+  smallButtonText: { fontSize: 14, color: '#163A7A', fontWeight: '600' },
+  leaveTitle: { fontSize: 19, fontWeight: '600', color: '#1F2430', marginBottom: 10 },
+  leaveText: { fontSize: 16, color: '#3A4150', marginBottom: 14 },
+  leaveActions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -1,0 +1,146 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SCHOOL_TOKEN } from '../seed';
+import { bodyOf, startDevSchool, type DevSchool } from '../server';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A raw request: the path goes out exactly as written (no URL normalising). */
+function call(school: DevSchool, method: string, rawPath: string, body = '', headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${school.origin}/`, { method, path: rawPath, agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const login = (school: DevSchool) =>
+  call(school, 'POST', '/colegio/servicios', 'accion=login&usuario=maria.nunez&contrasena=clave123&device=iOS', { ...form, token: SCHOOL_TOKEN });
+
+let root: string;
+let webRoot: string;
+let school: DevSchool;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'devschool-'));
+  webRoot = join(root, 'dist');
+  mkdirSync(join(webRoot, 'assets'), { recursive: true });
+  for (const name of ['index.html', 'app.js', 'sqlite.wasm', 'logo.png', 'data.json', 'style.css', 'assets/font.ttf']) {
+    writeFileSync(join(webRoot, name), `content of ${name}`);
+  }
+  writeFileSync(join(root, 'secret.txt'), 'outside the web root');
+  school = await startDevSchool({ webRoot });
+});
+
+afterEach(() => {
+  school.clearFaults();
+  school.clearRequests();
+});
+
+afterAll(async () => {
+  await school.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'index.html'],
+    ['/portal/route/without/extension', 'text/html; charset=utf-8', 'index.html'],
+    ['/app.js', 'text/javascript; charset=utf-8', 'app.js'],
+    ['/sqlite.wasm', 'application/wasm', 'sqlite.wasm'],
+    ['/logo.png', 'image/png', 'logo.png'],
+    ['/data.json', 'application/json; charset=utf-8', 'data.json'],
+    ['/style.css', 'text/css; charset=utf-8', 'style.css'],
+    ['/assets/font.ttf', 'font/ttf', 'assets/font.ttf'],
+  ])('serves %s as %s with the isolation headers', async (path, contentType, file) => {
+    const answer = await call(school, 'GET', path);
+    expect(answer).toMatchObject({ status: 200, body: `content of ${file}` });
+    expect(answer.headers).toMatchObject({
+      'content-type': contentType,
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
+  it.each([['/missing.js'], ['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt']])(
+    'answers %s with 404 and nothing from outside the web root',
+    async (path) => {
+      const answer = await call(school, 'GET', path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain('outside the web root');
+    },
+  );
+});
+
+describe('services and their log', () => {
+  it('logs a form request with its fields decoded in order', async () => {
+    await call(school, 'POST', '/colegio/servicios', 'accion=login&usuario=jos%C3%A9+luis&contrasena=a%26b%3Dc%2B', { ...form, token: 'x' });
+    expect(school.requests).toEqual([
+      expect.objectContaining({
+        service: 'school',
+        method: 'POST',
+        path: '/colegio/servicios',
+        action: 'login',
+        rawBody: 'accion=login&usuario=jos%C3%A9+luis&contrasena=a%26b%3Dc%2B',
+        fields: [['accion', 'login'], ['usuario', 'josé luis'], ['contrasena', 'a&b=c+']],
+        headers: expect.objectContaining({ token: 'x' }),
+      }),
+    ]);
+  });
+
+  it('refuses a sign-in with a token other than the school\'s', async () => {
+    const answer = await call(school, 'POST', '/colegio/servicios', 'accion=login&usuario=maria.nunez&contrasena=clave123&device=iOS', { ...form, token: 'tok-central' });
+    expect(JSON.parse(answer.body)).toEqual({ status: 'error', mensaje: 'Token no válido' });
+  });
+
+  it('turns faults on and off through the control API', async () => {
+    const put = (action: string, fault: unknown) => call(school, 'PUT', `/__dev/faults/${action}`, JSON.stringify(fault));
+    expect((await put('login', { kind: 'notJson' })).status).toBe(204);
+    const notJson = (await login(school)).body;
+    expect(() => JSON.parse(notJson)).toThrow(SyntaxError);
+
+    expect((await put('login', { kind: 'status500' })).status).toBe(204);
+    const failed = await login(school);
+    expect(failed.status).toBe(500);
+    expect(JSON.parse(failed.body).datos.nombre).toBe('María José Núñez');
+
+    expect((await call(school, 'DELETE', '/__dev/faults')).status).toBe(204);
+    expect((await login(school)).status).toBe(200);
+
+    expect((await put('nada', { kind: 'cut' })).status).toBe(400);
+    expect((await put('login', { kind: 'delay' })).status).toBe(400);
+  });
+
+  it('gives and clears its request log through the control API', async () => {
+    await login(school);
+    const logged = JSON.parse((await call(school, 'GET', '/__dev/requests')).body);
+    expect(logged[0]).toMatchObject({ service: 'school', action: 'login' });
+    await call(school, 'DELETE', '/__dev/requests');
+    expect(school.requests).toEqual([]);
+  });
+
+  it('refuses an unknown action name for a fault', () => {
+    expect(() => school.setFault('loginn', { kind: 'cut' })).toThrow('unknown action "loginn"');
+  });
+
+  it('tries extra handlers after the services, with the body already read', async () => {
+    school.addHandler((req, res, url) => {
+      if (url.pathname !== '/__dev/push') return false;
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`got ${bodyOf(req).toString('utf8')}`);
+      return true;
+    });
+    expect((await call(school, 'POST', '/__dev/push', 'hola')).body).toBe('got hola');
+  });
+});

@@ -1,0 +1,72 @@
+// A first start on a fresh device, a warm start by reload, and a first start with
+// the central service down, on the web build against the development school.
+import type { Browser } from 'playwright-core';
+
+import type { DevSchool } from '../devschool/server';
+import { appUrl, eventually, launchChromium, newPhone, startSchool, withScreenshot } from './harness';
+
+let school: DevSchool;
+let browser: Browser;
+
+beforeAll(async () => {
+  school = await startSchool();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await school?.close();
+});
+
+beforeEach(() => {
+  school.clearRequests();
+  school.clearFaults();
+});
+
+const centralRequests = () => school.requests.filter((request) => request.service === 'central');
+const centralActions = () => centralRequests().map((request) => request.action);
+
+test('a first start identifies the school once and opens the sign-in route after the wait', async () => {
+  const { context, page } = await newPhone(browser);
+  await withScreenshot(page, 'first-start', async () => {
+    await page.goto(appUrl(school));
+    await page.getByTestId('crest-view').waitFor();
+    await eventually(() => expect(centralActions()).toEqual(['obtener-token', 'identificar']));
+    // The school is known now; the crest stays for the one-second wait.
+    expect(await page.getByTestId('route-login').count()).toBe(0);
+    expect(await page.getByTestId('crest-view').isVisible()).toBe(true);
+    await page.getByTestId('route-login').waitFor();
+    expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+    expect(await page.title()).toBe('Colegio Arvenal Web');
+
+    // A later start reads the stored school: nothing goes to the central service.
+    school.clearRequests();
+    await page.reload();
+    await page.getByTestId('route-login').waitFor();
+    expect(centralRequests()).toEqual([]);
+    // No route argument ever reaches the address bar.
+    expect(new URL(page.url()).search).toBe('');
+    expect(page.url()).not.toContain('alias');
+  });
+  await context.close();
+});
+
+test('with the central service down the crest stays, and once it is back a reload starts over', async () => {
+  const { context, page } = await newPhone(browser);
+  await withScreenshot(page, 'central-down', async () => {
+    school.setFault('obtener-token', { kind: 'cut' });
+    await page.goto(appUrl(school));
+    await eventually(() => expect(centralActions()).toEqual(['obtener-token']));
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('crest-view').isVisible()).toBe(true);
+    expect(await page.getByTestId('route-login').count()).toBe(0);
+
+    school.clearFaults();
+    school.clearRequests();
+    await page.reload();
+    await page.getByTestId('route-login').waitFor();
+    // Nothing was stored by the failed start, so the whole first-start sequence ran again.
+    expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+  });
+  await context.close();
+});

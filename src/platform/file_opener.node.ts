@@ -1,0 +1,12 @@
+import type { FileOpener } from './file_opener';
+
+export interface RecordingFileOpener extends FileOpener {
+  /** Every path opened, in order. */
+  readonly opened: string[];
+}
+
+/** A recorder of the file opener for Node tests. */
+export function createRecordingFileOpener(): RecordingFileOpener {
+  const opened: string[] = [];
+  return { opened, open: async (path) => void opened.push(path) };
+}

@@ -1,0 +1,9 @@
+import * as SecureStore from 'expo-secure-store';
+import type { KeyStore } from './key_store';
+
+/** The credential store on phones: expo-secure-store (Android Keystore, iOS Keychain). */
+export const nativeKeyStore: KeyStore = {
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  getItem: (key) => SecureStore.getItemAsync(key),
+  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+};

@@ -1,0 +1,8 @@
+import type { DebugLog } from './log';
+
+/** The debug log on phones: console.log reaches logcat and the Xcode console. */
+export const nativeLog: DebugLog = {
+  write(line) {
+    console.log(line);
+  },
+};

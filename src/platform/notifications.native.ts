@@ -1,0 +1,83 @@
+import {
+  addNotificationResponseReceivedListener,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { LocalNotifications } from './notifications';
+
+// Android's importance (0..5) and priority (-2..2) scales, as the library names them.
+const IMPORTANCE: Record<number, AndroidImportance> = {
+  0: AndroidImportance.NONE,
+  1: AndroidImportance.MIN,
+  2: AndroidImportance.LOW,
+  3: AndroidImportance.DEFAULT,
+  4: AndroidImportance.HIGH,
+  5: AndroidImportance.MAX,
+};
+const PRIORITY: Record<number, AndroidNotificationPriority> = {
+  [-2]: AndroidNotificationPriority.MIN,
+  [-1]: AndroidNotificationPriority.LOW,
+  0: AndroidNotificationPriority.DEFAULT,
+  1: AndroidNotificationPriority.HIGH,
+  2: AndroidNotificationPriority.MAX,
+};
+
+/**
+ * Local notifications through expo-notifications. The default icon is a build
+ * setting of the library's config plugin; without one Android uses the app icon,
+ * "@mipmap/ic_launcher".
+ */
+export const expoNotifications: LocalNotifications = {
+  async initialize({ ios }, onSelectNotification) {
+    setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: ios.defaultPresentAlert,
+        shouldShowList: ios.defaultPresentAlert,
+        shouldPlaySound: ios.defaultPresentSound,
+        shouldSetBadge: ios.defaultPresentBadge,
+      }),
+    });
+    addNotificationResponseReceivedListener((response) => {
+      const payload = response.notification.request.content.data?.payload;
+      onSelectNotification(typeof payload === 'string' ? payload : null);
+    });
+    // Android's runtime permission is asked for by the push set-up.
+    if (Platform.OS === 'ios') {
+      await requestPermissionsAsync({
+        ios: { allowAlert: ios.requestAlertPermission, allowSound: ios.requestSoundPermission, allowBadge: ios.requestBadgePermission },
+      });
+    }
+  },
+
+  async show(id, title, body, { android }, payload) {
+    // Android keeps the settings of a channel that already exists (the person may
+    // have changed them), so making it again leaves it unchanged. No-op on iOS.
+    await setNotificationChannelAsync(android.channelId, {
+      name: android.channelName,
+      description: android.channelDescription,
+      importance: IMPORTANCE[android.importance],
+      showBadge: android.channelShowBadge,
+      enableVibrate: android.enableVibration,
+      enableLights: android.enableLights,
+      sound: android.playSound ? 'default' : null,
+    });
+    await scheduleNotificationAsync({
+      identifier: String(id),
+      content: {
+        title,
+        body,
+        data: { payload },
+        sound: android.playSound,
+        priority: PRIORITY[android.priority],
+        autoDismiss: android.autoCancel,
+      },
+      trigger: { channelId: android.channelId },
+    });
+  },
+};

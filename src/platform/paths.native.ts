@@ -1,0 +1,10 @@
+import { Paths } from 'expo-file-system';
+import { type PathService, pathFromFileUri } from './paths';
+
+/** Paths on phones: expo-file-system's documents directory, as a plain path. */
+export const nativePaths: PathService = {
+  async documentsDirectory() {
+    return pathFromFileUri(Paths.document.uri);
+  },
+  separator: '/',
+};

@@ -1,0 +1,16 @@
+import * as SQLite from 'expo-sqlite';
+import { type SqliteFacility, type SqlRow, splitDatabasePath } from './sqlite';
+
+/** SQLite on phones through expo-sqlite, which takes the file name and its directory apart. */
+export const nativeSqlite: SqliteFacility = {
+  async open(path) {
+    const { directory, name } = splitDatabasePath(path);
+    const db = await SQLite.openDatabaseAsync(name, undefined, directory);
+    return {
+      exec: (sql) => db.execAsync(sql),
+      run: (sql, params) => db.runAsync(sql, params),
+      all: (sql, params) => db.getAllAsync<SqlRow>(sql, params),
+      close: () => db.closeAsync(),
+    };
+  },
+};

@@ -1,0 +1,334 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { ClientData } from '../../models/cliente_model';
+import { Datos, User } from '../../models/user_model';
+import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/key_store.node';
+import { createRecordingLog, type RecordingLog } from '../../platform/log.node';
+import { createFailingPaths, createTempPaths } from '../../platform/paths.node';
+import type { PlatformAdapters } from '../../platform/registry';
+import type { SqlConnection } from '../../platform/sqlite';
+import { nodeSqlite } from '../../platform/sqlite.node';
+import { passwordKey } from '../credential_keys';
+import type * as DbProviderModule from '../db_provider';
+
+// The provider keeps its connection class-wide and the access layer one connection
+// per path for the process, as the app needs. Each case loads its own copy of the
+// provider, access layer and adapter registry (jest.isolateModules), which is a
+// fresh process as far as they can tell, so no test-only reset exists in the code.
+const SCHEMA = [
+  'CREATE TABLE Client(idCli INTEGRER PRIMARY KEY,clicod TEXT,id TEXT,alias TEXT,url TEXT,urlLoginWebview TEXT,urlInicioWebview TEXT,urlCerrarSesion TEXT,urlWebservice TEXT,urlApi TEXT,escudo TEXT,logo TEXT,color1 TEXT,color2 TEXT,color3 TEXT,color4 TEXT,color5 TEXT,color6 TEXT,colorPrimarioFondo TEXT,colorPrimarioLetra TEXT,colorSecundarioFondo TEXT,colorSecundarioLetra TEXT,colorTernarioFondo TEXT,colorTernarioLetra TEXT,token TEXT)',
+  'CREATE TABLE User(id INTEGRER PRIMARY KEY,usuario TEXT,nombre TEXT,perfil TEXT,entidad TEXT,codigo TEXT,salones TEXT,menu TEXT,user TEXT,password TEXT,stringUrls TEXT,stringTitles TEXT)',
+  'CREATE TABLE Hash(hash TEXT)',
+  'CREATE TABLE Path(id INTEGRER PRIMARY KEY,path TEXT)',
+];
+
+let dir: string;
+let file: string;
+let keyStore: MemoryKeyStore;
+let log: RecordingLog;
+let opens: number;
+let DBProvider: typeof DbProviderModule.DBProvider;
+let install: (adapters: Partial<PlatformAdapters>) => void;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-provider-'));
+  file = path.join(dir, 'QuenzalDB.db');
+  keyStore = createMemoryKeyStore();
+  log = createRecordingLog();
+  opens = 0;
+  jest.isolateModules(() => {
+    ({ DBProvider } = require('../db_provider') as typeof DbProviderModule);
+    ({ installPlatform: install } = require('../../platform/registry') as typeof import('../../platform/registry'));
+  });
+  const sqlite = {
+    open(target: string) {
+      opens += 1;
+      return nodeSqlite.open(target);
+    },
+  };
+  install({ sqlite, keyStore, log, paths: createTempPaths(dir) });
+});
+
+afterEach(async () => {
+  await openedConnection()?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function openedConnection(): SqlConnection | undefined {
+  return DBProvider['_database'];
+}
+
+/** Runs SQL on the file through a connection of its own, as another process would see it. */
+function sql<T = Record<string, unknown>>(statement: string, ...params: unknown[]): T[] {
+  const db = new Database(file);
+  try {
+    const prepared = db.prepare(statement);
+    return (prepared.reader ? prepared.all(...params) : (prepared.run(...params), [])) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+function tableSql(): string[] {
+  return sql<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((row) => row.sql);
+}
+
+function userVersion(): number {
+  return sql<{ user_version: number }>('PRAGMA user_version')[0].user_version;
+}
+
+function makeUser(fields: Partial<Record<'usuario' | 'stringUrls' | 'stringTitles', string>> = {}, menus = 'menu-page'): User {
+  const datos = new Datos({ usuario: 'u', nombre: 'Ana María', perfil: 'alumno', entidad: 'e1', codigo: 'c1', salones: 's1', ...fields });
+  return new User('ok', datos, menus, []);
+}
+
+describe('opening', () => {
+  test('the first operation creates exactly the four tables at version 1, and every read gives null', async () => {
+    const db = DBProvider.db;
+    expect(await Promise.all([db.getClient(), db.getUser(), db.getHash(), db.getPath()])).toEqual([null, null, null, null]);
+    expect(tableSql()).toEqual(SCHEMA);
+    expect(userVersion()).toBe(1);
+  });
+
+  test('an existing file opens with no creation step and its rows read back unchanged', async () => {
+    const existing = new Database(file);
+    for (const statement of SCHEMA) existing.exec(statement);
+    existing.pragma('user_version = 1');
+    existing.prepare('INSERT INTO Client (idCli, clicod, token) VALUES (NULL, ?, ?)').run('col-1', 'tok');
+    existing.prepare('INSERT INTO User (user, password, menu) VALUES (?, ?, ?)').run('ana', null, 'm');
+    existing.prepare('INSERT INTO Hash (hash) VALUES (?)').run('h-1');
+    existing.prepare('INSERT INTO Path (path) VALUES (?)').run('/page');
+    existing.close();
+    keyStore.entries.set(passwordKey('ana'), 'secret-ana');
+    const onCreate = jest.spyOn(DBProvider.db, 'onCreateDB');
+
+    const db = DBProvider.db;
+    const client = await db.getClient();
+    expect(client).toMatchObject({ idCli: null, clicod: 'col-1', token: 'tok', alias: null });
+    expect(Object.keys(client ?? {})).toHaveLength(25);
+    expect(await db.getUser()).toMatchObject({ id: null, user: 'ana', password: 'secret-ana', menu: 'm', nombre: null });
+    expect(await db.getHash()).toEqual({ hash: 'h-1' });
+    expect(await db.getPath()).toEqual({ id: null, path: '/page' });
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(tableSql()).toEqual(SCHEMA);
+  });
+
+  test('operations started at once on a fresh install create the schema once and share one connection', async () => {
+    const db = DBProvider.db;
+    const onCreate = jest.spyOn(db, 'onCreateDB');
+    const results = await Promise.all([
+      db.getClient(),
+      db.newHash('h'),
+      db.getUser(),
+      db.newPath('/p'),
+      db.database,
+      db.deleteUser(),
+      db.getHash(),
+    ]);
+    expect(results[0]).toBeNull();
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(opens).toBe(1);
+    expect(results[4]).toBe(openedConnection());
+    expect(await db.database).toBe(results[4]);
+    expect(tableSql()).toEqual(SCHEMA);
+    expect(sql('SELECT hash FROM Hash')).toEqual([{ hash: 'h' }]);
+  });
+
+  const blockers: [string, () => () => void][] = [
+    [
+      'the documents directory lookup fails',
+      () => {
+        install({ paths: createFailingPaths(new Error('no documents directory')) });
+        return () => install({ paths: createTempPaths(dir) });
+      },
+    ],
+    [
+      'the database path is a directory',
+      () => {
+        fs.mkdirSync(file);
+        return () => fs.rmdirSync(file);
+      },
+    ],
+  ];
+
+  test.each(blockers)('when %s the operation fails, the connection stays unset and the next one opens', async (_, block) => {
+    const unblock = block();
+    await expect(DBProvider.db.getHash()).rejects.toThrow();
+    expect(openedConnection()).toBeUndefined();
+    unblock();
+    expect(await DBProvider.db.getHash()).toBeNull();
+    expect(openedConnection()).toBe(await DBProvider.db.database);
+    expect(userVersion()).toBe(1);
+  });
+
+  test('a creation step that fails leaves no table, version 0 and the connection unset', async () => {
+    const broken = new Error('creation broke');
+    jest.spyOn(DBProvider.db, 'onCreateDB').mockImplementationOnce(async (connection) => {
+      await connection.exec(SCHEMA[0]);
+      await connection.exec(SCHEMA[1]);
+      throw broken;
+    });
+    await expect(DBProvider.db.getClient()).rejects.toBe(broken);
+    expect(tableSql()).toEqual([]);
+    expect(userVersion()).toBe(0);
+    expect(openedConnection()).toBeUndefined();
+    expect(await DBProvider.db.getClient()).toBeNull();
+    expect(tableSql()).toEqual(SCHEMA);
+  });
+});
+
+describe('Hash and Path', () => {
+  test('newHash adds one row per call with growing row ids, logs the id and never the hash', async () => {
+    const db = DBProvider.db;
+    const first = await db.newHash('hash-token-A');
+    const second = await db.newHash('hash-token-B');
+    expect(second).toBeGreaterThan(first);
+    expect(await db.getHash()).toEqual({ hash: 'hash-token-A' });
+    expect(sql('SELECT rowid, hash FROM Hash')).toEqual([
+      { rowid: first, hash: 'hash-token-A' },
+      { rowid: second, hash: 'hash-token-B' },
+    ]);
+    expect(log.lines).toEqual(['resultado de ingresar el hash', String(first), 'resultado de ingresar el hash', String(second)]);
+  });
+
+  test('newHash of no value stores NULL, and that oldest row keeps being the answer', async () => {
+    const db = DBProvider.db;
+    await db.newHash(null);
+    await db.newHash('later');
+    expect(await db.getHash()).toEqual({ hash: null });
+  });
+
+  test('newPath replaces every Path row; deletePath counts the rows removed', async () => {
+    const db = DBProvider.db;
+    await db.newPath('x');
+    const id = await db.newPath('y');
+    expect(sql('SELECT rowid, * FROM Path')).toEqual([{ rowid: id, id: null, path: 'y' }]);
+    expect(await db.getPath()).toEqual({ id: null, path: 'y' });
+    expect(await db.deletePath()).toBe(1);
+    expect(await db.getPath()).toBeNull();
+  });
+
+  test.each([
+    ['deletePath', () => DBProvider.db.deletePath()],
+    ['deleteUser', () => DBProvider.db.deleteUser()],
+  ])('%s on an empty table gives 0', async (_, remove) => {
+    expect(await remove()).toBe(0);
+  });
+
+  test('values are bound, never spliced into the SQL', async () => {
+    const tricky = "x'); DROP TABLE Path; --";
+    await DBProvider.db.newPath(tricky);
+    expect(await DBProvider.db.getPath()).toEqual({ id: null, path: tricky });
+  });
+});
+
+describe('User and the credential store', () => {
+  test('newUser stores the row with password NULL and the given texts; getUser gives the password back', async () => {
+    const db = DBProvider.db;
+    const user = makeUser({ stringUrls: 'urls-from-datos', stringTitles: 'titles-from-datos' });
+    const id = await db.newUser(user, 'ana.maria', 'pw-1', 'u1,u2', 't1,t2');
+    expect(await db.getUser()).toEqual({
+      id: null,
+      usuario: 'u',
+      nombre: 'Ana María',
+      perfil: 'alumno',
+      entidad: 'e1',
+      codigo: 'c1',
+      salones: 's1',
+      menu: 'menu-page',
+      user: 'ana.maria',
+      password: 'pw-1',
+      stringUrls: 'u1,u2',
+      stringTitles: 't1,t2',
+    });
+    expect(sql('SELECT rowid, password FROM User')).toEqual([{ rowid: id, password: null }]);
+    expect([...keyStore.entries]).toEqual([[passwordKey('ana.maria'), 'pw-1']]);
+  });
+
+  test('the database file never holds the password', async () => {
+    const password = 'Zq9-ContraseñaÚnica-7781';
+    const db = DBProvider.db;
+    await db.newUser(makeUser(), 'ana', password, 'u', 't');
+    await db.newHash('h');
+    const leaked = fs
+      .readdirSync(dir)
+      .filter((name) => name.startsWith('QuenzalDB.db'))
+      .filter((name) => fs.readFileSync(path.join(dir, name)).includes(Buffer.from(password, 'utf8')));
+    expect(leaked).toEqual([]);
+    expect(fs.readFileSync(file).includes(Buffer.from('menu-page', 'utf8'))).toBe(true);
+  });
+
+  test('a row whose password column holds text gives that text', async () => {
+    await DBProvider.db.getUser();
+    sql('INSERT INTO User (user, password) VALUES (?, ?)', 'viejo', 'clave-antigua');
+    keyStore.entries.set(passwordKey('viejo'), 'not-this-one');
+    expect(await DBProvider.db.getUser()).toMatchObject({ user: 'viejo', password: 'clave-antigua' });
+  });
+
+  test('a row with password NULL and no stored entry gives password null', async () => {
+    await DBProvider.db.getUser();
+    sql('INSERT INTO User (user) VALUES (?)', 'sin-clave');
+    expect(await DBProvider.db.getUser()).toMatchObject({ user: 'sin-clave', password: null });
+  });
+
+  test('two newUser calls leave two rows and getUser gives the older', async () => {
+    const db = DBProvider.db;
+    await db.newUser(makeUser({ usuario: 'first' }), 'first', 'pw-first', 'u', 't');
+    await db.newUser(makeUser({ usuario: 'second' }), 'second', 'pw-second', 'u', 't');
+    expect(sql('SELECT user FROM User')).toEqual([{ user: 'first' }, { user: 'second' }]);
+    expect(await db.getUser()).toMatchObject({ usuario: 'first', user: 'first', password: 'pw-first' });
+  });
+
+  test('deleteUser removes every row and every entry newUser stored, and counts the rows', async () => {
+    const names = ['ana maria', 'ana_maria', 'ana.maria', 'ana_20maria', 'José', 'Jose', '', 'ana maria'];
+    const db = DBProvider.db;
+    for (const [index, name] of names.entries()) await db.newUser(makeUser(), name, `pw-${index}`, 'u', 't');
+    expect(keyStore.entries.size).toBe(new Set(names).size);
+    expect(await db.deleteUser()).toBe(names.length);
+    expect(keyStore.entries.size).toBe(0);
+    expect(await db.getUser()).toBeNull();
+  });
+
+  test('a failure of the credential store while writing inserts no row', async () => {
+    const failure = new Error('key store locked');
+    keyStore.failures.setItem = failure;
+    await expect(DBProvider.db.newUser(makeUser(), 'ana', 'pw', 'u', 't')).rejects.toBe(failure);
+    expect(sql('SELECT * FROM User')).toEqual([]);
+  });
+
+  test.each([
+    ['getUser', 'getItem', () => DBProvider.db.getUser()],
+    ['deleteUser', 'deleteItem', () => DBProvider.db.deleteUser()],
+  ] as const)('%s fails with the error of the credential store', async (_, operation, run) => {
+    await DBProvider.db.newUser(makeUser(), 'ana', 'pw', 'u', 't');
+    const failure = new Error(`${operation} failed`);
+    keyStore.failures[operation] = failure;
+    await expect(run()).rejects.toBe(failure);
+  });
+
+  test.each([
+    ['no earlier entry of that name', undefined, []],
+    ['an earlier entry of that name', 'pw-before', [[passwordKey('ana'), 'pw-before']]],
+  ])('a failed insert puts back the entry: %s', async (_, before, after) => {
+    await DBProvider.db.getUser();
+    if (before !== undefined) keyStore.entries.set(passwordKey('ana'), before);
+    sql('DROP TABLE User');
+    await expect(DBProvider.db.newUser(makeUser(), 'ana', 'pw-new', 'u', 't')).rejects.toThrow('no such table');
+    expect([...keyStore.entries]).toEqual(after);
+  });
+});
+
+describe('Client', () => {
+  test('newClientData stores every field; getClient gives all 25 columns with idCli null', async () => {
+    const fields = Object.fromEntries(Object.keys(new ClientData().toDBMap()).map((key) => [key, `value-of-${key}`]));
+    const data = new ClientData(fields);
+    const db = DBProvider.db;
+    const id = await db.newClientData(data);
+    await db.newClientData(new ClientData({ clicod: 'later' }));
+    expect(await db.getClient()).toEqual({ idCli: null, ...fields });
+    expect(Object.keys((await db.getClient()) ?? {})).toHaveLength(25);
+    expect(sql('SELECT rowid FROM Client')[0]).toEqual({ rowid: id });
+  });
+});

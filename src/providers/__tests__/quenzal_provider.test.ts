@@ -1,0 +1,260 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { quenzalId } from '../../../configuraciones/settings';
+import { SCHOOL_TOKEN, SEED_PEOPLE } from '../../../devschool/seed';
+import { startDevSchool, type DevSchool, type Fault } from '../../../devschool/server';
+import { nodeHttp } from '../../platform/http.node';
+import { createRecordingLog } from '../../platform/log.node';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { QuenzalProvider } from '../quenzal_provider';
+
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+const HASH = 'fcm-device-hash-0001';
+const person = (usuario: string) => {
+  const found = SEED_PEOPLE.find((candidate) => candidate.usuario === usuario);
+  if (!found) throw new Error(`no seeded person ${usuario}`);
+  return found;
+};
+const maria = person('maria.nunez');
+
+let school: DevSchool;
+let provider: QuenzalProvider;
+let webservice: string;
+const log = createRecordingLog();
+/** Every secret that crossed the wire in a case; none may reach the log. */
+const secrets = new Set<string>([SCHOOL_TOKEN, HASH, ...SEED_PEOPLE.map((p) => p.contrasena)]);
+
+beforeAll(async () => {
+  school = await startDevSchool();
+  installPlatform({ http: nodeHttp, log });
+  provider = QuenzalProvider.forHost(school.centralHost);
+  webservice = `${school.origin}/colegio/servicios`;
+});
+
+afterEach(() => {
+  for (const line of log.lines) for (const secret of secrets) expect(line).not.toContain(secret);
+  log.lines.length = 0;
+  school.clearFaults();
+  school.clearRequests();
+});
+
+afterAll(async () => {
+  resetPlatform();
+  await school.close();
+});
+
+function lastRequest() {
+  const request = school.requests.at(-1);
+  if (!request) throw new Error('no request reached the school');
+  return request;
+}
+
+async function centralToken(): Promise<string> {
+  const token = await provider.getInitialToken();
+  if (token === null) throw new Error('no token issued');
+  secrets.add(token);
+  return token;
+}
+
+/** Expects `operation` to fail and gives its error for further checks. */
+async function failureOf(operation: Promise<unknown>): Promise<Error & { cause?: unknown }> {
+  try {
+    await operation;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('the operation completed');
+}
+
+describe('QuenzalProvider', () => {
+  it('is one instance, whichever way it is made', () => {
+    expect(new QuenzalProvider()).toBe(provider);
+  });
+
+  it('identifies the school with a fresh token, in the agreed request form', async () => {
+    const token = await centralToken();
+    const tokenRequest = lastRequest();
+    const client = await provider.identifyClient(token);
+
+    expect(tokenRequest).toMatchObject({ service: 'central', method: 'POST', path: '/principal/servicios', rawBody: 'accion=obtener-token' });
+    expect(tokenRequest.headers['content-type']).toBe(FORM);
+    expect(tokenRequest.headers).not.toHaveProperty('token');
+    expect(lastRequest()).toMatchObject({ service: 'central', rawBody: `accion=identificar&id=${quenzalId}` });
+    expect(lastRequest().headers).toMatchObject({ 'content-type': FORM, token });
+    expect(client.datosCliente.toDBMap()).toMatchObject({ urlWebservice: webservice, color2: '#1A2B3C', token: SCHOOL_TOKEN });
+  });
+
+  it.each([
+    ['a token the service never issued', 'tok-not-issued', {}],
+    ['an id the service does not know', null, { schoolId: '999999' }],
+  ])('fails to identify with %s, naming the action and the missing member', async (_, givenToken, options) => {
+    const other = await startDevSchool(options);
+    try {
+      QuenzalProvider.forHost(other.centralHost);
+      const token = givenToken ?? (await centralToken());
+      const error = await failureOf(provider.identifyClient(token));
+      expect(error).toBeInstanceOf(TypeError);
+      expect(error.message).toMatch(/^identificar: reply cannot be read: member "datos_cliente" must be an object/);
+    } finally {
+      QuenzalProvider.forHost(school.centralHost);
+      await other.close();
+    }
+  });
+
+  it('signs a person in: form-encoded UTF-8 fields in order, "device" always "iOS"', async () => {
+    const joseLuis = person('josé luis');
+    const json = await provider.getUserData(SCHOOL_TOKEN, joseLuis.usuario, joseLuis.contrasena, webservice);
+
+    const request = lastRequest();
+    expect(request.rawBody).toBe('accion=login&usuario=jos%C3%A9+luis&contrasena=clave+%26+%3D+%2B%C3%B1&device=iOS');
+    expect(request.fields).toEqual([
+      ['accion', 'login'],
+      ['usuario', 'josé luis'],
+      ['contrasena', 'clave & = +ñ'],
+      ['device', 'iOS'],
+    ]);
+    expect(request.headers).toMatchObject({ 'content-type': FORM, token: SCHOOL_TOKEN });
+    expect(json.datos.usuario).toBe('josé luis');
+  });
+
+  it('gives the person as the four-key map, menu entries in order and joined fields null', async () => {
+    const json = await provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, webservice);
+    expect(Object.keys(json)).toEqual(['status', 'datos', 'menus', 'menusUsuario']);
+    expect(json.datos).toMatchObject({ nombre: 'María José Núñez', stringUrls: null, stringTitles: null });
+    expect(json.menusUsuario).toEqual(maria.menu.map((entry) => ({ url: `${school.origin}${entry.path}`, titulo: entry.titulo })));
+  });
+
+  it('gives an empty menu list for a person without entries', async () => {
+    const sofia = person('sofia.gomez');
+    expect((await provider.getUserData(SCHOOL_TOKEN, sofia.usuario, sofia.contrasena, webservice)).menusUsuario).toEqual([]);
+  });
+
+  it('drops reply members it does not read', async () => {
+    const reply = { status: 'ok', extra: true, datos: { usuario: 'u', stringUrls: 'x', otro: 1 }, menus: 'm', menusUsuario: [] };
+    school.setFault('login', { kind: 'reply', body: JSON.stringify(reply) });
+    expect(await provider.getUserData(SCHOOL_TOKEN, 'u', 'p', webservice)).toEqual({
+      status: 'ok',
+      datos: { usuario: 'u', nombre: null, perfil: null, entidad: null, codigo: null, salones: null, stringUrls: null, stringTitles: null },
+      menus: 'm',
+      menusUsuario: [],
+    });
+  });
+
+  it('escapes every character outside A-Z a-z 0-9 - . _ ~, and a refusal fails as a reply that is no person', async () => {
+    const password = "p!'()*~-._ x";
+    const error = await failureOf(provider.getUserData(SCHOOL_TOKEN, 'nadie', password, webservice));
+    expect(lastRequest().rawBody).toBe('accion=login&usuario=nadie&contrasena=p%21%27%28%29%2A~-._+x&device=iOS');
+    expect(error.message).toMatch(/^login: reply cannot be read: member "datos" must be an object/);
+    expect(error.message).not.toContain(password);
+  });
+
+  it('registers the device hash and logs the reply body after it', async () => {
+    await provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, webservice);
+    expect(lastRequest().rawBody).toBe(`accion=actualizar-dispositivo&usuario=maria.nunez&hash=${HASH}&version_app=2`);
+    expect(lastRequest().headers).toMatchObject({ 'content-type': FORM, token: SCHOOL_TOKEN });
+    expect(school.registeredHashes.get(maria.usuario)).toBe(HASH);
+    expect(log.lines).toEqual(['estado hash enviado?', '{"status":"ok"}']);
+  });
+
+  it('fails a registration whose reply is not JSON before writing any log line', async () => {
+    school.setFault('actualizar-dispositivo', { kind: 'notJson' });
+    const error = await failureOf(provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, webservice));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error.message).toMatch(/^actualizar-dispositivo: reply is not JSON: /);
+    expect(error.cause).toBeInstanceOf(SyntaxError);
+    expect(lastRequest().action).toBe('actualizar-dispositivo');
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, Fault]>([
+    ['status 500 with a JSON body', { kind: 'status500' }],
+    ['a late reply', { kind: 'delay', ms: 20 }],
+  ])('reads %s like any other reply', async (_, fault) => {
+    school.setFault('*', fault);
+    expect(await centralToken()).toMatch(/^tok-/);
+    expect((await provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, webservice)).datos.codigo).toBe(maria.codigo);
+  });
+
+  describe('the token reply', () => {
+    const withReply = (body: string, contentType?: string) => {
+      school.setFault('obtener-token', { kind: 'reply', body, contentType });
+      return provider.getInitialToken();
+    };
+
+    it.each([['{}'], ['{"token":null}']])('gives null for %s', async (body) => {
+      expect(await withReply(body)).toBeNull();
+    });
+
+    it.each([['[]', 'array'], ['"tok"', 'string'], ['3', 'number'], ['null', 'null']])(
+      'fails on JSON that is no object: %s',
+      async (body, kind) => {
+        const error = await failureOf(withReply(body));
+        expect(error).toBeInstanceOf(TypeError);
+        expect(error.message).toBe(`obtener-token: reply cannot be read: reply must be a JSON object, got ${kind}`);
+      },
+    );
+
+    it('fails on a token that is no text', async () => {
+      const error = await failureOf(withReply('{"token":42}'));
+      expect(error).toBeInstanceOf(TypeError);
+      expect(error.message).toBe('obtener-token: reply cannot be read: member "token" must be a text, got number');
+    });
+
+    it.each([
+      // "Ā" is C4 80 in UTF-8: true ISO-8859-1 reads 0x80 as U+0080, windows-1252 would give "€".
+      ['application/json; charset=utf-8', 'ñĀ'],
+      ['application/json; Charset="UTF-8"', 'ñĀ'],
+      ['application/json', 'Ã±Ä\u0080'],
+      ['application/json; charset=ISO-8859-1', 'Ã±Ä\u0080'],
+      ['application/json; charset=x-no-such-charset', 'Ã±Ä\u0080'],
+    ])('decodes UTF-8 bytes under "%s" by the charset named, else as ISO-8859-1', async (contentType, token) => {
+      expect(await withReply('{"token":"ñĀ"}', contentType)).toBe(token);
+    });
+  });
+
+  it('reads a reply without charset as ISO-8859-1: an accented letter arrives as two characters', async () => {
+    school.setFault('login', { kind: 'noCharset' });
+    const { nombre } = (await provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, webservice)).datos;
+    expect(nombre).toBe(Buffer.from(maria.nombre, 'utf8').toString('latin1'));
+    expect(nombre?.startsWith('MarÃ')).toBe(true);
+  });
+
+  it('fails on bytes that are invalid in the declared charset', async () => {
+    school.setFault('login', { kind: 'wrongCharset' });
+    const error = await failureOf(provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, webservice));
+    expect(error.message).toMatch(/^login: reply is not valid utf-8: /);
+  });
+
+  it('fails with the transport error when the connection is cut', async () => {
+    school.setFault('identificar', { kind: 'cut' });
+    const error = await failureOf(provider.identifyClient(await centralToken()));
+    expect(error.message).toMatch(/^identificar: request failed: /);
+    expect(error.cause).toMatchObject({ code: 'ECONNRESET' });
+  });
+
+  it('fails with the transport error when nothing listens at the host', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    try {
+      const error = await failureOf(QuenzalProvider.forHost(`127.0.0.1:${port}`).getInitialToken());
+      expect(error.message).toMatch(/^obtener-token: request failed: connect ECONNREFUSED/);
+      expect(error.cause).toMatchObject({ code: 'ECONNREFUSED' });
+    } finally {
+      QuenzalProvider.forHost(school.centralHost);
+    }
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a null device hash', () => provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, null, webservice), 'actualizar-dispositivo: form field "hash" has no value'],
+    ['no web-service URL', () => provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, null), 'actualizar-dispositivo: no URL to send to'],
+    ['no web-service URL', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, null), 'login: no URL to send to'],
+    ['a null password', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, null, webservice), 'login: form field "contrasena" has no value'],
+    ['a null token', () => provider.identifyClient(null), 'identificar: header "token" has no value'],
+  ])('fails on %s before anything is sent', async (_, operation, message) => {
+    expect((await failureOf(operation())).message).toBe(message);
+    expect(school.requests).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import type { SqlConnection } from '../../platform/sqlite';
+import { nodeSqlite } from '../../platform/sqlite.node';
+import { openDatabase } from '../sqlite_access';
+
+let dir: string;
+let file: string;
+let opens: number;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-access-'));
+  file = path.join(dir, 'test.db');
+  opens = 0;
+  installPlatform({
+    sqlite: {
+      open(target) {
+        opens += 1;
+        return nodeSqlite.open(target);
+      },
+    },
+  });
+});
+
+afterEach(() => {
+  resetPlatform();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Tables and user version of the file, read on a connection of its own. */
+function inspect(target = file): { tables: string[]; version: unknown } {
+  const db = new Database(target, { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+    return { tables: tables.map((table) => table.name), version: db.pragma('user_version', { simple: true }) };
+  } finally {
+    db.close();
+  }
+}
+
+const createAB = jest.fn(async (connection: SqlConnection) => {
+  await connection.exec('CREATE TABLE A(x TEXT)');
+  await connection.exec('CREATE TABLE B(y TEXT)');
+});
+
+beforeEach(() => createAB.mockClear());
+
+describe('openDatabase', () => {
+  test('a new file gets the creation step once and the version, and openers arriving meanwhile share it', async () => {
+    const connections = await Promise.all([1, 2, 3].map(() => openDatabase(file, { version: 1, onCreate: createAB })));
+    expect(new Set(connections).size).toBe(1);
+    expect(opens).toBe(1);
+    expect(createAB).toHaveBeenCalledTimes(1);
+    expect(createAB).toHaveBeenCalledWith(connections[0], 1);
+    expect(await openDatabase(file, { version: 1, onCreate: createAB })).toBe(connections[0]);
+    expect(inspect()).toEqual({ tables: ['A', 'B'], version: 1 });
+  });
+
+  test('a file already at the version opens with no change', async () => {
+    const db = new Database(file);
+    db.exec("CREATE TABLE Kept(v TEXT); INSERT INTO Kept VALUES ('old'); PRAGMA user_version = 1");
+    db.close();
+    const connection = await openDatabase(file, { version: 1, onCreate: createAB });
+    expect(createAB).not.toHaveBeenCalled();
+    expect(await connection.all('SELECT * FROM Kept', [])).toEqual([{ v: 'old' }]);
+    expect(inspect()).toEqual({ tables: ['Kept'], version: 1 });
+  });
+
+  test('a failing creation step leaves nothing, fails the open, and the next open tries again', async () => {
+    const broken = new Error('creation broke');
+    const failing = async (connection: SqlConnection) => {
+      await createAB(connection);
+      throw broken;
+    };
+    await expect(openDatabase(file, { version: 1, onCreate: failing })).rejects.toBe(broken);
+    expect(inspect()).toEqual({ tables: [], version: 0 });
+
+    await openDatabase(file, { version: 1, onCreate: createAB });
+    expect(opens).toBe(2);
+    expect(inspect()).toEqual({ tables: ['A', 'B'], version: 1 });
+  });
+
+  test('a failing statement of the creation step rolls back the statements before it', async () => {
+    const failing = async (connection: SqlConnection) => {
+      await connection.exec('CREATE TABLE A(x TEXT)');
+      await connection.exec('CREATE TABLE A(x TEXT)');
+    };
+    await expect(openDatabase(file, { version: 1, onCreate: failing })).rejects.toThrow('already exists');
+    expect(inspect()).toEqual({ tables: [], version: 0 });
+  });
+
+  test.each([2, -1])('a file at version %i fails clearly, with no creation, every time', async (version) => {
+    const db = new Database(file);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await expect(openDatabase(file, { version: 1, onCreate: createAB })).rejects.toThrow(
+        `schema version ${version}, this app knows only 1`,
+      );
+    }
+    expect(opens).toBe(2);
+    expect(createAB).not.toHaveBeenCalled();
+    expect(inspect()).toEqual({ tables: [], version });
+  });
+
+  test('a path that cannot be opened fails the open, and the next open tries again', async () => {
+    fs.mkdirSync(file);
+    await expect(openDatabase(file, { version: 1, onCreate: createAB })).rejects.toThrow('unable to open database file');
+    fs.rmdirSync(file);
+    await openDatabase(file, { version: 1, onCreate: createAB });
+    expect(opens).toBe(2);
+    expect(inspect().version).toBe(1);
+  });
+});

@@ -1,0 +1,156 @@
+import type { ClientData } from '../models/cliente_model';
+import type { User } from '../models/user_model';
+import { adapter } from '../platform/registry';
+import type { SqlConnection, SqlValue } from '../platform/sqlite';
+import { passwordKey } from './credential_keys';
+import { openDatabase } from './sqlite_access';
+
+/** One row of a table: every column by name, text or null (the id columns are null). */
+export type RowMap = Record<string, SqlValue>;
+
+const DATABASE_FILE = 'QuenzalDB.db';
+const SCHEMA_VERSION = 1;
+
+// Existing files carry exactly this schema ("INTEGRER" included), so it is executed as written.
+const SCHEMA = [
+  'CREATE TABLE Client(idCli INTEGRER PRIMARY KEY,clicod TEXT,id TEXT,alias TEXT,url TEXT,urlLoginWebview TEXT,urlInicioWebview TEXT,urlCerrarSesion TEXT,urlWebservice TEXT,urlApi TEXT,escudo TEXT,logo TEXT,color1 TEXT,color2 TEXT,color3 TEXT,color4 TEXT,color5 TEXT,color6 TEXT,colorPrimarioFondo TEXT,colorPrimarioLetra TEXT,colorSecundarioFondo TEXT,colorSecundarioLetra TEXT,colorTernarioFondo TEXT,colorTernarioLetra TEXT,token TEXT)',
+  'CREATE TABLE User(id INTEGRER PRIMARY KEY,usuario TEXT,nombre TEXT,perfil TEXT,entidad TEXT,codigo TEXT,salones TEXT,menu TEXT,user TEXT,password TEXT,stringUrls TEXT,stringTitles TEXT)',
+  'CREATE TABLE Hash(hash TEXT)',
+  'CREATE TABLE Path(id INTEGRER PRIMARY KEY,path TEXT)',
+] as const;
+
+type Table = 'Client' | 'User' | 'Hash' | 'Path';
+
+/**
+ * The local database: the school's configuration, the signed-in person, the device
+ * hash and a pending page. Passwords live in the platform's credential store, keyed
+ * by the user name, never in the file.
+ */
+export class DBProvider {
+  private static _db: DBProvider | undefined;
+  private static _database: SqlConnection | undefined;
+
+  private constructor() {}
+
+  static get db(): DBProvider {
+    DBProvider._db ??= new DBProvider();
+    return DBProvider._db;
+  }
+
+  /** The open connection; the first use opens the file. A failed open leaves it unset. */
+  get database(): Promise<SqlConnection> {
+    return this._connection();
+  }
+
+  private async _connection(): Promise<SqlConnection> {
+    if (DBProvider._database) return DBProvider._database;
+    const connection = await this.initDB();
+    DBProvider._database = connection;
+    return connection;
+  }
+
+  async initDB(): Promise<SqlConnection> {
+    const paths = adapter('paths');
+    const directory = await paths.documentsDirectory();
+    return openDatabase(`${directory}${paths.separator}${DATABASE_FILE}`, {
+      version: SCHEMA_VERSION,
+      onCreate: (connection, version) => this.onCreateDB(connection, version),
+    });
+  }
+
+  async onCreateDB(connection: SqlConnection, _version: number): Promise<void> {
+    for (const statement of SCHEMA) await connection.exec(statement);
+  }
+
+  getPath(): Promise<RowMap | null> {
+    return this._firstRow('Path');
+  }
+
+  async newPath(path: string): Promise<number> {
+    const connection = await this.database;
+    await connection.run('DELETE FROM Path', []);
+    return insert(connection, 'Path', { path });
+  }
+
+  async deletePath(): Promise<number> {
+    const connection = await this.database;
+    return (await connection.run('DELETE FROM Path', [])).changes;
+  }
+
+  getHash(): Promise<RowMap | null> {
+    return this._firstRow('Hash');
+  }
+
+  async newHash(hash: string | null): Promise<number> {
+    const connection = await this.database;
+    const rowId = await insert(connection, 'Hash', { hash });
+    const log = adapter('log');
+    log.write('resultado de ingresar el hash');
+    log.write(String(rowId));
+    return rowId;
+  }
+
+  async getUser(): Promise<RowMap | null> {
+    const row = await this._firstRow('User');
+    // Rows of earlier versions may still hold the password as text; that text wins.
+    if (row !== null && row.password === null) {
+      row.password = typeof row.user === 'string' ? await adapter('keyStore').getItem(passwordKey(row.user)) : null;
+    }
+    return row;
+  }
+
+  async newUser(data: User, user: string, password: string, stringUrls: string, stringTitles: string): Promise<number> {
+    const connection = await this.database;
+    const row: RowMap = { ...data.datos.toJson(), menu: data.menus, user, password: null };
+    const keyStore = adapter('keyStore');
+    const key = passwordKey(user);
+    const previous = await keyStore.getItem(key);
+    await keyStore.setItem(key, password);
+    row.stringUrls = stringUrls;
+    row.stringTitles = stringTitles;
+    try {
+      return await insert(connection, 'User', row);
+    } catch (error) {
+      // Without its row the new entry would be an orphan that no sign-out removes:
+      // put back what the key held (the password of an earlier row of that name).
+      await (previous === null ? keyStore.deleteItem(key) : keyStore.setItem(key, previous)).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async deleteUser(): Promise<number> {
+    const connection = await this.database;
+    // The store cannot list its entries; the User rows name every entry newUser put there.
+    const rows = await connection.all('SELECT user FROM User', []);
+    const users = new Set(rows.map((row) => row.user).filter((name): name is string => typeof name === 'string'));
+    const removed = (await connection.run('DELETE FROM User', [])).changes;
+    const keyStore = adapter('keyStore');
+    // Every entry is tried even when one fails: with the rows gone nothing names the rest.
+    const outcomes = await Promise.allSettled([...users].map((name) => keyStore.deleteItem(passwordKey(name))));
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+    return removed;
+  }
+
+  getClient(): Promise<RowMap | null> {
+    return this._firstRow('Client');
+  }
+
+  async newClientData(data: ClientData): Promise<number> {
+    const connection = await this.database;
+    return insert(connection, 'Client', data.toDBMap());
+  }
+
+  private async _firstRow(table: Table): Promise<RowMap | null> {
+    const connection = await this.database;
+    const rows = await connection.all(`SELECT * FROM ${table}`, []);
+    return rows.length > 0 ? rows[0] : null;
+  }
+}
+
+/** Inserts one row and gives its row id. Column names come from this code; values are bound. */
+async function insert(connection: SqlConnection, table: Table, row: Record<string, SqlValue>): Promise<number> {
+  const columns = Object.keys(row);
+  const sql = `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
+  return (await connection.run(sql, columns.map((column) => row[column]))).lastInsertRowId;
+}

@@ -1,0 +1,96 @@
+import type { PushClient, PushPermissionSettings } from '../platform/push';
+import { adapter } from '../platform/registry';
+import { Repository } from '../repository/repository';
+import { BroadcastStream, isEventMap, type EventMap, type Listenable } from './event_stream';
+import { OpenFireBaseNotification } from './open_firebase_notification';
+
+const PERMISSIONS: PushPermissionSettings = { alert: true, sound: true, badge: true, provisional: false };
+
+const log = (line: string) => adapter('log').write(line);
+
+/**
+ * Writes the failure of work that nobody waits for to the debug log, so that it
+ * ends there instead of as a silent rejected promise; the app goes on.
+ */
+export function logUnhandledError(operation: string, error: unknown): void {
+  const cause = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  log(`Unhandled error in ${operation}: ${cause}`);
+}
+
+function describe(message: EventMap): string {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return String(message);
+  }
+}
+
+/**
+ * Connects the app to push messaging: the permission, the device token stored as
+ * the device hash at every start, and the handlers for the three app states.
+ * Not a single instance: the app root makes one.
+ */
+export class PushNotificationProvider {
+  readonly firebaseMessaging: PushClient = adapter('push');
+  readonly openFireBaseNotification: OpenFireBaseNotification = new OpenFireBaseNotification();
+  readonly mensajesController: BroadcastStream<EventMap> = new BroadcastStream<EventMap>();
+  readonly repository: Repository = new Repository();
+
+  /** The messages received while the app is in front, each one whole. */
+  get mensajes(): Listenable<EventMap> {
+    return this.mensajesController.stream;
+  }
+
+  /**
+   * The set-up. No message is handled before the token is stored: the handlers
+   * are registered last, and never when the token cannot be had or stored.
+   */
+  async initNotifications(): Promise<void> {
+    this.firebaseMessaging
+      .requestPermission(PERMISSIONS)
+      .catch((error: unknown) => logUnhandledError('requestPermission', error));
+    const token = await this.firebaseMessaging.getToken();
+    log('El FCM TOKEN ==> ');
+    const id = await this.repository.newHash(token);
+    log(`Resultado de ingresar el hash => ${id}`);
+    this.firebaseMessaging.onMessage((message) => {
+      this.onMessage(message).catch((error: unknown) => logUnhandledError('onMessage', error));
+    });
+    this.firebaseMessaging.onResume((message) => {
+      this.onResume(message).catch((error: unknown) => logUnhandledError('onResume', error));
+    });
+    this.firebaseMessaging
+      .onLaunch((message) => {
+        this.onLaunch(message).catch((error: unknown) => logUnhandledError('onLaunch', error));
+      })
+      .catch((error: unknown) => logUnhandledError('getInitialNotification', error));
+  }
+
+  /** A message received while the app is in front goes out on `mensajes`. */
+  async onMessage(message: EventMap): Promise<void> {
+    log('======= On Message ========');
+    log(describe(message));
+    this.mensajesController.add(message);
+  }
+
+  /** The message that started the app: its page becomes the pending page. */
+  async onLaunch(message: EventMap): Promise<void> {
+    log('======= On Launch ========');
+    log(describe(message));
+    const data = message['data'];
+    if (!isEventMap(data)) throw new Error('onLaunch: the message has no "data" map');
+    const url = data['url'];
+    if (url !== undefined && url !== null && typeof url !== 'string') {
+      throw new Error('onLaunch: "data" → "url" is not a text');
+    }
+    if (url) {
+      this.repository.newPath(url).catch((error: unknown) => logUnhandledError('newPath', error));
+    }
+  }
+
+  /** A message opened from the background goes to whoever listens for opened messages. */
+  async onResume(message: EventMap): Promise<void> {
+    log('======= On Resume ========');
+    this.openFireBaseNotification.mesajeSink(message);
+  }
+}
