@@ -20,7 +20,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/escudo.png',
   userInterfaceStyle: 'light',
-  splash: { image: './assets/escudo.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
   android: {
     package: applicationId,
     // Android 13 and later show no notification until the person grants this at run time.
@@ -36,7 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-sqlite',
     'expo-secure-store',
-    ['expo-notifications', { icon: './assets/escudo.png', color: '#163A7A' }],
+    // No icon option: notifications then use the app icon, @mipmap/ic_launcher.
+    ['expo-notifications', { color: '#163A7A' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],

@@ -1,6 +1,7 @@
 // Starts the development school from the command line:
 //   npx tsx devschool/main.ts --port 8090 --web-root dist [--bind 127.0.0.1] [--school-id 104233]
 import { parseArgs } from 'node:util';
+import { pushConsole } from './push_console';
 import { startDevSchool } from './server';
 
 async function main(): Promise<void> {
@@ -20,9 +21,11 @@ async function main(): Promise<void> {
     webRoot: values['web-root'],
     schoolId: values['school-id'],
   });
+  school.addHandler(pushConsole().handler);
   console.log(`Development school listening at ${school.origin}`);
   console.log(`  central service host: ${school.centralHost} (school id ${school.schoolId})`);
-  if (values['web-root'] !== undefined) console.log(`  serving ${values['web-root']} at ${school.origin}/`);
+  console.log(`  push console: ${school.origin}/push`);
+  if (values['web-root'] !== undefined) console.log(`  open the app at ${school.origin}/ (serving ${values['web-root']})`);
   const stop = () => {
     school.close().then(
       () => process.exit(0),

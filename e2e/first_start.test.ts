@@ -9,7 +9,7 @@ let school: DevSchool;
 let browser: Browser;
 
 beforeAll(async () => {
-  school = await startSchool();
+  ({ school } = await startSchool());
   browser = await launchChromium();
 });
 

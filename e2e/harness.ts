@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { pushConsole, type PushConsole } from '../devschool/push_console';
 import { startDevSchool, type DevSchool } from '../devschool/server';
 import { ARTIFACTS_DIR, BUILD_DIR, PORT_FILE } from './paths';
 
@@ -15,8 +16,17 @@ export function buildPort(): number {
   return Number(process.env.E2E_PORT ?? readFileSync(PORT_FILE, 'utf8').trim());
 }
 
-export function startSchool(): Promise<DevSchool> {
-  return startDevSchool({ port: buildPort(), webRoot: BUILD_DIR });
+export interface JourneySchool {
+  school: DevSchool;
+  pushes: PushConsole;
+}
+
+/** The development school on the build's port, serving the web build, with its push console. */
+export async function startSchool(): Promise<JourneySchool> {
+  const school = await startDevSchool({ port: buildPort(), webRoot: BUILD_DIR });
+  const pushes = pushConsole();
+  school.addHandler(pushes.handler);
+  return { school, pushes };
 }
 
 function chromiumPath(): string {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { pushConsole } from '../devschool/push_console';
 import { startDevSchool } from '../devschool/server';
 import { launchChromium, newPhone } from '../e2e/harness';
 
@@ -77,6 +78,7 @@ async function main() {
   const helloSize = gzippedJs(helloDir);
 
   const school = await startDevSchool({ port, webRoot: appDir });
+  school.addHandler(pushConsole().handler);
   const browser = await launchChromium();
   const times: number[] = [];
   try {

@@ -4,6 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 OUT="${1:?usage: build_web.sh OUTPUT_DIR}"
+mkdir -p "$(dirname "$OUT")"
 CI=1 npx expo export --platform web --output-dir "$OUT" --clear > "${OUT%/}.build.log" 2>&1 || {
   cat "${OUT%/}.build.log" >&2
   exit 1

@@ -34,7 +34,7 @@ describe.each([
 ])('phone projects for $build', ({ env, name, host }) => {
   let dir = '';
   beforeAll(() => {
-    dir = prebuild(env);
+    dir = prebuild(env as Record<string, string>);
   }, 120000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

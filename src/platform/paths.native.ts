@@ -1,5 +1,6 @@
 import { Paths } from 'expo-file-system';
-import { type PathService, pathFromFileUri } from './paths';
+import { pathFromFileUri } from './path_rules';
+import type { PathService } from './paths';
 
 /** Paths on phones: expo-file-system's documents directory, as a plain path. */
 export const nativePaths: PathService = {

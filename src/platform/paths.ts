@@ -4,14 +4,3 @@ export interface PathService {
   /** The separator the host joins path parts with. */
   readonly separator: string;
 }
-
-/**
- * The plain path of a "file://" directory URI, percent escapes decoded and trailing
- * "/" removed (the root stays "/"). expo-file-system hands out URIs; SQLite and the
- * path joins here want plain paths.
- */
-export function pathFromFileUri(uri: string): string {
-  if (!uri.startsWith('file://')) throw new Error(`pathFromFileUri: not a file URI: ${uri}`);
-  const path = decodeURIComponent(uri.slice('file://'.length)).replace(/\/+$/, '');
-  return path === '' ? '/' : path;
-}

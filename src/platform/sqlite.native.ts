@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
-import { type SqliteFacility, type SqlRow, splitDatabasePath } from './sqlite';
+import { splitDatabasePath } from './path_rules';
+import type { SqliteFacility, SqlRow } from './sqlite';
 
 /** SQLite on phones through expo-sqlite, which takes the file name and its directory apart. */
 export const nativeSqlite: SqliteFacility = {

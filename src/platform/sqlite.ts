@@ -22,13 +22,3 @@ export interface SqliteFacility {
   /** Opens (creating when absent) the database file at `path` read-write. */
   open(path: string): Promise<SqlConnection>;
 }
-
-/**
- * Splits a database path at its last "/" into the directory and the file name, the
- * two arguments expo-sqlite takes. A path with no "/" is a bare file name.
- */
-export function splitDatabasePath(path: string): { directory: string | undefined; name: string } {
-  const cut = path.lastIndexOf('/');
-  if (cut < 0) return { directory: undefined, name: path };
-  return { directory: cut === 0 ? '/' : path.slice(0, cut), name: path.slice(cut + 1) };
-}

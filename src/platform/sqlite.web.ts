@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
-import { type SqliteFacility, type SqlRow, splitDatabasePath } from './sqlite';
+import { splitDatabasePath } from './path_rules';
+import type { SqliteFacility, SqlRow } from './sqlite';
 
 /**
  * SQLite in the browser through expo-sqlite's web build (wa-sqlite on OPFS). It keeps

@@ -8,7 +8,7 @@ import type { RowMap } from '../providers/db_provider';
 /** The argument of each route. */
 export type RouteParams = {
   splash: undefined;
-  login: RowMap | null;
+  login: RowMap | undefined;
   fullhome: { user: string; password: string };
 };
 

@@ -110,7 +110,7 @@ test('a failing read of the person leads to "login"', async () => {
     '',
     '',
   );
-  app.keyStore.failNext?.('getItem');
+  app.keyStore.failures.getItem = new Error('key store locked');
   renderRoutes('splash');
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -142,7 +142,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
-          textAlign="center"
+          placeholderTextColor="#8A909C"
           value={user}
           onChangeText={onUserChanged}
           editable={!loading}
@@ -156,7 +156,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
           contextMenuHidden
           autoCapitalize="none"
           autoCorrect={false}
-          textAlign="center"
+          placeholderTextColor="#8A909C"
           value={password}
           onChangeText={onPasswordChanged}
           editable={!loading}
@@ -214,6 +214,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#9AA3B2',
     fontSize: 17,
     color: '#1F2430',
+    textAlign: 'center',
   },
   button: {
     marginTop: 32,
@@ -228,7 +229,11 @@ const styles = StyleSheet.create({
   buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
   buttonTextDisabled: { color: '#8A909C' },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.55)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,4 @@
-import { pathFromFileUri } from '../paths';
-import { splitDatabasePath } from '../sqlite';
+import { pathFromFileUri, splitDatabasePath } from '../path_rules';
 
 describe('pathFromFileUri', () => {
   test.each([

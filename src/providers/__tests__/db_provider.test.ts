@@ -7,7 +7,7 @@ import { Datos, User } from '../../models/user_model';
 import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/key_store.node';
 import { createRecordingLog, type RecordingLog } from '../../platform/log.node';
 import { createFailingPaths, createTempPaths } from '../../platform/paths.node';
-import type { PlatformAdapters } from '../../platform/registry';
+import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection } from '../../platform/sqlite';
 import { nodeSqlite } from '../../platform/sqlite.node';
 import { passwordKey } from '../credential_keys';
@@ -30,7 +30,7 @@ let keyStore: MemoryKeyStore;
 let log: RecordingLog;
 let opens: number;
 let DBProvider: typeof DbProviderModule.DBProvider;
-let install: (adapters: Partial<PlatformAdapters>) => void;
+let install: (adapters: Partial<RegistryModule.PlatformAdapters>) => void;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-provider-'));
@@ -39,8 +39,8 @@ beforeEach(() => {
   log = createRecordingLog();
   opens = 0;
   jest.isolateModules(() => {
-    ({ DBProvider } = require('../db_provider') as typeof DbProviderModule);
-    ({ installPlatform: install } = require('../../platform/registry') as typeof import('../../platform/registry'));
+    ({ DBProvider } = jest.requireActual<typeof DbProviderModule>('../db_provider'));
+    ({ installPlatform: install } = jest.requireActual<typeof RegistryModule>('../../platform/registry'));
   });
   const sqlite = {
     open(target: string) {

@@ -1,0 +1,21 @@
+// The phone set of adapters, installed by the entry point on Android and iOS.
+import { nativeFileOpener } from './file_opener.native';
+import { nativeHttp } from './http.native';
+import { nativeKeyStore } from './key_store.native';
+import { nativeLog } from './log.native';
+import { expoNotifications } from './notifications.native';
+import { nativePaths } from './paths.native';
+import { createFirebasePush } from './push.native';
+import type { PlatformAdapters } from './registry';
+import { nativeSqlite } from './sqlite.native';
+
+export const adapters: PlatformAdapters = {
+  log: nativeLog,
+  http: nativeHttp,
+  keyStore: nativeKeyStore,
+  paths: nativePaths,
+  sqlite: nativeSqlite,
+  push: createFirebasePush(),
+  notifications: expoNotifications,
+  fileOpener: nativeFileOpener,
+};

@@ -1,0 +1,21 @@
+// The browser set of adapters, installed by the entry point on the web build.
+import { webFileOpener } from './file_opener.web';
+import { webHttp } from './http.web';
+import { webKeyStore } from './key_store.web';
+import { webLog } from './log.web';
+import { createWebNotifications } from './notifications.web';
+import { webPaths } from './paths.web';
+import { createWebPush } from './push.web';
+import type { PlatformAdapters } from './registry';
+import { webSqlite } from './sqlite.web';
+
+export const adapters: PlatformAdapters = {
+  log: webLog,
+  http: webHttp,
+  keyStore: webKeyStore,
+  paths: webPaths,
+  sqlite: webSqlite,
+  push: createWebPush(),
+  notifications: createWebNotifications(),
+  fileOpener: webFileOpener,
+};

@@ -1,0 +1,198 @@
+import Database from 'better-sqlite3';
+
+import { createScriptedPush, type ScriptedPush, type ScriptedPushOptions } from '../../platform/push.node';
+import { installPlatform } from '../../platform/registry';
+import { installNodePlatform } from '../../../test/node_platform';
+import type { EventMap } from '../event_stream';
+import { OpenFireBaseNotification } from '../open_firebase_notification';
+import { PushNotificationProvider } from '../push';
+
+const TOKEN = 'fcm-token-4f9c2a7e-secret';
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const platform = installNodePlatform();
+let file: Database.Database;
+const rows = (table: 'Hash' | 'Path') => file.prepare(`SELECT * FROM ${table}`).all();
+
+function startProvider(options: ScriptedPushOptions = {}): { provider: PushNotificationProvider; push: ScriptedPush } {
+  const push = createScriptedPush({ token: TOKEN, ...options });
+  installPlatform({ push });
+  return { provider: new PushNotificationProvider(), push };
+}
+
+/** Starts the provider and waits for its set-up; newPath calls are captured so a test can wait for them. */
+async function readyProvider(options: ScriptedPushOptions = {}) {
+  const started = startProvider(options);
+  const newPath = jest.spyOn(started.provider.repository, 'newPath');
+  await started.provider.initNotifications();
+  const pathsStored = () => Promise.all(newPath.mock.results.map((result) => result.value));
+  return { ...started, newPath, pathsStored };
+}
+
+beforeAll(async () => {
+  await startProvider().provider.repository.getHash();
+  file = new Database(platform.databasePath);
+});
+
+beforeEach(() => {
+  file.exec('DELETE FROM Hash; DELETE FROM Path');
+  platform.log.lines.length = 0;
+});
+
+afterEach(() => {
+  expect(platform.log.lines.join('\n')).not.toContain(TOKEN);
+});
+
+afterAll(() => file.close());
+
+describe('initNotifications', () => {
+  it('asks for permission, stores the token as the device hash and logs the row id, then registers the handlers', async () => {
+    const { provider, push } = startProvider();
+    await provider.initNotifications();
+
+    expect(push.permissionRequests).toEqual([{ alert: true, sound: true, badge: true, provisional: false }]);
+    expect(rows('Hash')).toEqual([{ hash: TOKEN }]);
+    const id = (file.prepare('SELECT max(rowid) AS id FROM Hash').get() as { id: number }).id;
+    expect(platform.log.lines).toEqual([
+      'El FCM TOKEN ==> ',
+      'resultado de ingresar el hash',
+      String(id),
+      `Resultado de ingresar el hash => ${id}`,
+    ]);
+    expect(push.registered).toEqual({ onMessage: true, onResume: true, onLaunch: true });
+  });
+
+  it('stores the token again at every start, each time under a new row id', async () => {
+    await startProvider().provider.initNotifications();
+    await startProvider().provider.initNotifications();
+
+    expect(rows('Hash')).toEqual([{ hash: TOKEN }, { hash: TOKEN }]);
+    const logged = platform.log.lines.filter((line) => line.startsWith('Resultado de ingresar el hash => '));
+    const ids = (file.prepare('SELECT rowid AS id FROM Hash ORDER BY rowid').all() as { id: number }[]).map(({ id }) => id);
+    expect(logged).toEqual(ids.map((id) => `Resultado de ingresar el hash => ${id}`));
+  });
+
+  it.each([
+    ['the token request fails', () => startProvider({ tokenError: new Error('token service unavailable') })],
+    [
+      'the token cannot be stored',
+      () => {
+        const started = startProvider();
+        jest.spyOn(started.provider.repository, 'newHash').mockRejectedValue(new Error('token service unavailable'));
+        return started;
+      },
+    ],
+  ])('stops when %s: no handler registered, no id logged', async (_case, start) => {
+    const { provider, push } = start();
+
+    await expect(provider.initNotifications()).rejects.toThrow('token service unavailable');
+    expect(push.permissionRequests).toHaveLength(1);
+    expect(rows('Hash')).toEqual([]);
+    expect(push.registered).toEqual({ onMessage: false, onResume: false, onLaunch: false });
+    expect(platform.log.lines.filter((line) => line.startsWith('Resultado'))).toEqual([]);
+  });
+
+  it('goes on with a null token: an absent hash is stored and the handlers are registered', async () => {
+    const { provider, push } = startProvider({ token: null });
+    await provider.initNotifications();
+
+    expect(rows('Hash')).toEqual([{ hash: null }]);
+    expect(push.registered).toEqual({ onMessage: true, onResume: true, onLaunch: true });
+  });
+});
+
+describe('onMessage', () => {
+  it('sends each message whole and in arrival order on mensajes, storing nothing', async () => {
+    const { provider, push } = await readyProvider();
+    const seen: EventMap[] = [];
+    provider.mensajes.listen((message) => seen.push(message));
+    const first = { data: { titulo: 'Uno', descripcion: 'primero' }, messageId: 'm1' };
+    const second = { data: { titulo: 'Dos', descripcion: 'segundo' }, notification: { title: 'Dos' } };
+
+    platform.log.lines.length = 0;
+    push.emitForeground(first);
+    push.emitForeground(second);
+    await nextTask();
+
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).toBe(first);
+    expect(seen[1]).toBe(second);
+    expect(platform.log.lines).toEqual([
+      '======= On Message ========',
+      JSON.stringify(first),
+      '======= On Message ========',
+      JSON.stringify(second),
+    ]);
+    expect(rows('Path')).toEqual([]);
+  });
+});
+
+describe('onLaunch', () => {
+  it('stores the page of the message that started the app in place of a pending one', async () => {
+    file.prepare('INSERT INTO Path (path) VALUES (?)').run('https://portal.example/antigua');
+    const launchMessage = { data: { url: 'https://portal.example/nueva', titulo: 'Aviso' } };
+    const { pathsStored, provider } = await readyProvider({ launchMessage });
+    const seen: EventMap[] = [];
+    provider.mensajes.listen((message) => seen.push(message));
+    await pathsStored();
+    await nextTask();
+
+    expect(rows('Path')).toEqual([{ id: null, path: 'https://portal.example/nueva' }]);
+    expect(platform.log.lines).toContain('======= On Launch ========');
+    expect(platform.log.lines).toContain(JSON.stringify(launchMessage));
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['an empty "url"', { data: { url: '', titulo: 'Aviso' } }],
+    ['no "url"', { data: { titulo: 'Aviso' } }],
+  ])('stores no pending page for %s', async (_case, message) => {
+    const { provider, newPath } = await readyProvider();
+    await provider.onLaunch(message);
+
+    expect(newPath).not.toHaveBeenCalled();
+    expect(rows('Path')).toEqual([]);
+  });
+
+  it('fails for a message without "data", storing nothing', async () => {
+    const { provider, newPath } = await readyProvider();
+
+    await expect(provider.onLaunch({ notification: { title: 'Aviso' } })).rejects.toThrow('no "data" map');
+    expect(newPath).not.toHaveBeenCalled();
+  });
+});
+
+describe('onResume', () => {
+  it('sends the message unchanged to the opened-message stream without logging it', async () => {
+    const { push } = await readyProvider();
+    const seen: EventMap[] = [];
+    new OpenFireBaseNotification().mensajes.listen((message) => seen.push(message));
+    const message = { data: { url: 'https://portal.example/circular', titulo: 'Circular' } };
+
+    platform.log.lines.length = 0;
+    push.emitResume(message);
+    await nextTask();
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(message);
+    expect(platform.log.lines).toEqual(['======= On Resume ========']);
+    expect(rows('Path')).toEqual([]);
+  });
+
+  it('loses the message when nobody listens, storing nothing', async () => {
+    const { provider } = await readyProvider();
+    await expect(provider.onResume({ data: { url: 'https://portal.example/x' } })).resolves.toBeUndefined();
+    expect(rows('Path')).toEqual([]);
+  });
+
+  // Last in this file: the opened-message stream stays closed for the rest of the process.
+  it('fails once the stream is disposed, and through the client the failure goes to the log', async () => {
+    const { provider, push } = await readyProvider();
+    new OpenFireBaseNotification().dispose();
+
+    await expect(provider.onResume({ data: {} })).rejects.toThrow('the stream is closed');
+    push.emitResume({ data: {} });
+    await nextTask();
+    expect(platform.log.lines).toContain('Unhandled error in onResume: StreamClosedError: cannot send: the stream is closed');
+  });
+});
