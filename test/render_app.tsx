@@ -1,6 +1,6 @@
 // Renders the app's route table in a navigation container, starting at a route,
 // the way the app root does (without the root's messaging duties).
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 
@@ -10,8 +10,9 @@ const Stack = createNativeStackNavigator<RouteParams>();
 
 export function renderRoutes<K extends RouteName>(initialRoute: K, initialParams?: RouteParams[K]) {
   const routes = getRoutes();
-  return render(
-    <NavigationContainer>
+  const navigation = createNavigationContainerRef<RouteParams>();
+  const rendered = render(
+    <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
         {(Object.keys(routes) as RouteName[]).map((name) => (
           <Stack.Screen
@@ -24,4 +25,7 @@ export function renderRoutes<K extends RouteName>(initialRoute: K, initialParams
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  /** The route on display, with the argument it was opened with. */
+  const currentRoute = () => navigation.getCurrentRoute();
+  return { ...rendered, navigation, currentRoute };
 }

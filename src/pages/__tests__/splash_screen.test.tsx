@@ -23,10 +23,35 @@ afterEach(() => {
 const centralActions = () => app.school.requests.filter((r) => r.service === 'central').map((r) => r.action);
 const clientRows = () => app.sql('SELECT * FROM Client');
 
-/** Lets the start-up's database and network work finish while the fake clock stands still. */
-async function settle(condition: () => boolean) {
-  await waitFor(() => expect(condition()).toBe(true), { timeout: 5000 });
+const realSetTimeout = global.setTimeout;
+
+/** Lets the start-up's database and network work run on the real clock while the fake one stands still. */
+async function until(condition: () => boolean, what: string) {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
+  }
 }
+
+/** Waits, on the real clock, until the start screen's call of `method` has settled (the spy calls through). */
+async function settled(method: jest.SpyInstance) {
+  await until(() => method.mock.calls.length > 0, `${method.getMockName()} is called`);
+  await act(async () => {
+    await Promise.resolve(method.mock.results[0].value).catch(() => undefined);
+  });
+}
+
+let getClient: jest.SpyInstance;
+let getUser: jest.SpyInstance;
+beforeEach(() => {
+  getClient = jest.spyOn(AppBloc.prototype, 'getClient');
+  getUser = jest.spyOn(AppBloc.prototype, 'getUser');
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The start screen has its answer and holds the crest for the one-second wait. */
+const waitingToLeave = () => settled(getUser);
 
 async function leaveAfterOneSecond(route: 'route-login' | 'route-fullhome') {
   await act(() => jest.advanceTimersByTime(999));
@@ -39,28 +64,24 @@ async function leaveAfterOneSecond(route: 'route-login' | 'route-fullhome') {
 async function storeSchool() {
   await new AppBloc().getClient();
   app.school.clearRequests();
+  jest.clearAllMocks();
 }
 
 test('a first start identifies the school once, stores it and opens "login" one second later', async () => {
-  renderRoutes('splash');
+  const { currentRoute } = renderRoutes('splash');
   expect(screen.getByTestId('crest-view')).toBeTruthy();
-  await settle(() => clientRows().length === 1);
+  await waitingToLeave();
   expect(centralActions()).toEqual(['obtener-token', 'identificar']);
-  // Let getUser finish before the clock starts counting the wait.
-  await act(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
-  });
+  expect(clientRows()).toHaveLength(1);
   await leaveAfterOneSecond('route-login');
-  expect(screen.getByTestId('login-argument')).toBeTruthy();
+  expect(currentRoute()?.params).toEqual(app.sql('SELECT * FROM Client')[0]);
   expect(centralActions()).toEqual(['obtener-token', 'identificar']);
 });
 
 test('a later start reads the stored school and sends nothing', async () => {
   await storeSchool();
   renderRoutes('splash');
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await waitingToLeave();
   await leaveAfterOneSecond('route-login');
   expect(app.school.requests).toEqual([]);
   expect(clientRows()).toHaveLength(1);
@@ -75,12 +96,10 @@ test('a stored person opens "fullhome" with the stored user and password, with n
     menusUsuario: [],
   });
   await new AppBloc().repository.newUser(reply, 'maria.nunez', 'clave123', 'u', 't');
-  renderRoutes('splash');
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  const { currentRoute } = renderRoutes('splash');
+  await waitingToLeave();
   await leaveAfterOneSecond('route-fullhome');
-  expect(screen.getByTestId('fullhome-user').props.children).toBe('maria.nunez');
+  expect(currentRoute()?.params).toEqual({ user: 'maria.nunez', password: 'clave123' });
   expect(app.school.requests).toEqual([]);
 });
 
@@ -91,10 +110,8 @@ test.each([
 ])('when $case the crest stays and nothing is stored', async ({ arrange }) => {
   arrange();
   renderRoutes('splash');
-  await settle(() => centralActions().length > 0);
-  await act(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
-  });
+  await settled(getClient);
+  expect(getUser).not.toHaveBeenCalled();
   await act(() => jest.advanceTimersByTime(5000));
   expect(screen.getByTestId('crest-view')).toBeTruthy();
   expect(screen.queryByTestId('route-login')).toBeNull();
@@ -111,9 +128,8 @@ test('a failing read of the person leads to "login"', async () => {
     '',
   );
   app.keyStore.failures.getItem = new Error('key store locked');
-  renderRoutes('splash');
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  const { currentRoute } = renderRoutes('splash');
+  await waitingToLeave();
   await leaveAfterOneSecond('route-login');
+  expect(currentRoute()?.name).toBe('login');
 });
