@@ -56,10 +56,12 @@ test('with the central service down the crest stays, and once it is back a reloa
   await withScreenshot(page, 'central-down', async () => {
     school.setFault('obtener-token', { kind: 'cut' });
     await page.goto(appUrl(school));
-    await eventually(() => expect(centralActions()).toEqual(['obtener-token']));
+    // The browser itself may retry a POST whose connection was cut, so count kinds, not requests.
+    await eventually(() => expect(centralActions()).toContain('obtener-token'));
     await page.waitForTimeout(1500);
     expect(await page.getByTestId('crest-view').isVisible()).toBe(true);
     expect(await page.getByTestId('route-login').count()).toBe(0);
+    expect(centralActions()).not.toContain('identificar');
 
     school.clearFaults();
     school.clearRequests();

@@ -1,0 +1,254 @@
+import { SCHOOL_TOKEN } from '../../../devschool/seed';
+import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
+import { passwordKey } from '../../providers/credential_keys';
+import { AppBloc, LOGIN_ERRORS } from '../application_bloc';
+
+const HASH = 'fcm-device-hash-31c7';
+const PASSWORDS = ['clave123', 'peña2024', 'sinmenu', 'clave & = +ñ', 'no-es-la-clave'];
+
+let app: AppFixture;
+const bloc = new AppBloc();
+
+beforeAll(async () => {
+  app = await startAppFixture();
+});
+afterAll(() => app.close());
+
+beforeEach(async () => {
+  app.wipe();
+  for (const operation of ['setItem', 'getItem', 'deleteItem'] as const) delete app.keyStore.failures[operation];
+  // The one AppBloc lives for the whole file, as it does for the app's process:
+  // forget its cached rows so that each case starts like a fresh process.
+  bloc.clientRow = null;
+  bloc.userRow = null;
+  bloc.hashRow = null;
+  await bloc.getClient();
+  app.school.clearRequests();
+});
+
+afterEach(() => {
+  // No password, device hash or token ever reaches the log.
+  const log = app.log.lines.join('\n');
+  for (const secret of [...PASSWORDS, HASH, SCHOOL_TOKEN, 'tok-']) expect(log).not.toContain(secret);
+});
+
+const storeHash = (hash: string | null) => app.sql('INSERT INTO Hash (hash) VALUES (?)', hash);
+const schoolRequests = () => app.school.requests.filter((request) => request.service === 'school');
+const actions = () => schoolRequests().map((request) => request.action);
+const field = (action: string, name: string) =>
+  schoolRequests()
+    .find((request) => request.action === action)
+    ?.fields.find(([key]) => key === name)?.[1];
+const userRows = () => app.sql<Record<string, unknown>>('SELECT * FROM User');
+const signIn = (user: string, password: string) => bloc.loginUser(user, password, String(bloc.clientRow?.urlWebservice));
+
+describe('loginUser signs in, registers the device and stores the person', () => {
+  test.each([
+    {
+      menu: 'three entries',
+      user: 'maria.nunez',
+      password: 'clave123',
+      urls: (o: string) => `${o}/portal/notas.php,${o}/portal/tareas.php,${o}/portal/horario.php`,
+      titles: 'Calificaciones,Tareas y evaluación,Horario',
+    },
+    {
+      menu: 'one entry',
+      user: 'andres.pena',
+      password: 'peña2024',
+      urls: (o: string) => `${o}/portal/circulares.php`,
+      titles: 'Circulares',
+    },
+    {
+      menu: 'two entries, and spaces, accents, "&", "=" and "+" in user name and password',
+      user: 'josé luis',
+      password: 'clave & = +ñ',
+      urls: (o: string) => `${o}/portal/notas.php,${o}/portal/pagos.php`,
+      titles: 'Calificaciones,Pagos',
+    },
+  ])('$menu', async ({ user, password, urls, titles }) => {
+    storeHash(HASH);
+
+    await expect(signIn(user, password)).resolves.toBe('ok');
+
+    expect(actions()).toEqual(['login', 'actualizar-dispositivo']);
+    expect(field('login', 'usuario')).toBe(user);
+    expect(field('login', 'contrasena')).toBe(password);
+    expect(field('actualizar-dispositivo', 'usuario')).toBe(user);
+    expect(field('actualizar-dispositivo', 'hash')).toBe(HASH);
+    for (const request of schoolRequests()) expect(request.headers.token).toBe(SCHOOL_TOKEN);
+
+    const merged = { stringUrls: urls(app.school.origin), stringTitles: titles };
+    expect(userRows()).toEqual([expect.objectContaining({ user, usuario: user, password: null, ...merged })]);
+    expect(app.keyStore.entries.get(passwordKey(user))).toBe(password);
+    expect(bloc.userRow).toMatchObject({ user, password, ...merged });
+    expect(bloc.hashRow).toEqual({ hash: HASH });
+  });
+
+  test('the "token" header is the school token of the stored client row', async () => {
+    // Read from the store at step 1: a token the school does not know is sent as stored.
+    app.sql("UPDATE Client SET token = 'token-del-almacen'");
+    bloc.clientRow = null;
+    storeHash(HASH);
+
+    await expect(bloc.loginUser('maria.nunez', 'clave123', `${app.school.origin}/colegio/servicios`)).rejects.toThrow(
+      /^login: reply cannot be read/,
+    );
+
+    expect(schoolRequests().map((request) => request.headers.token)).toEqual(['token-del-almacen']);
+    expect(bloc.clientRow).toMatchObject({ token: 'token-del-almacen' });
+  });
+
+  test('a second sign-in after closeSeasson reads neither the client row nor the hash row again', async () => {
+    storeHash(HASH);
+    await signIn('maria.nunez', 'clave123');
+    await expect(bloc.closeSeasson()).resolves.toBe(1);
+    // Were either row read again, the altered token or hash would reach the school.
+    app.sql("UPDATE Client SET token = 'otro-token'");
+    app.sql("UPDATE Hash SET hash = 'otro-hash'");
+    app.school.clearRequests();
+
+    await expect(signIn('andres.pena', 'peña2024')).resolves.toBe('ok');
+
+    expect(schoolRequests().map((request) => request.headers.token)).toEqual([SCHOOL_TOKEN, SCHOOL_TOKEN]);
+    expect(field('actualizar-dispositivo', 'hash')).toBe(HASH);
+    expect(app.school.registeredHashes.get('andres.pena')).toBe(HASH);
+    expect(bloc.userRow).toMatchObject({ user: 'andres.pena', password: 'peña2024' });
+  });
+});
+
+describe('loginUser failures', () => {
+  const fourTexts: string[] = Object.values(LOGIN_ERRORS);
+
+  test.each([
+    {
+      case: 'no hash row is stored',
+      arrange: () => undefined,
+      user: 'maria.nunez',
+      password: 'clave123',
+      error: LOGIN_ERRORS.hashRead,
+      sent: [],
+    },
+    {
+      case: 'the stored hash is null',
+      arrange: () => storeHash(null),
+      user: 'maria.nunez',
+      password: 'clave123',
+      error: LOGIN_ERRORS.registerNullHash,
+      sent: ['login'],
+      logged: 'actualizar-dispositivo: form field "hash" has no value',
+    },
+    {
+      case: 'the registration reply is not JSON',
+      arrange: () => {
+        storeHash(HASH);
+        app.school.setFault('actualizar-dispositivo', { kind: 'notJson' });
+      },
+      user: 'maria.nunez',
+      password: 'clave123',
+      error: LOGIN_ERRORS.register,
+      sent: ['login', 'actualizar-dispositivo'],
+      logged: 'actualizar-dispositivo: reply is not JSON',
+    },
+    {
+      case: 'the key store refuses the password',
+      arrange: () => {
+        storeHash(HASH);
+        app.keyStore.failures.setItem = new Error('key store locked');
+      },
+      user: 'maria.nunez',
+      password: 'clave123',
+      error: LOGIN_ERRORS.newUser,
+      sent: ['login', 'actualizar-dispositivo'],
+    },
+    {
+      case: 'the reply has no menu entries',
+      arrange: () => storeHash(HASH),
+      user: 'sofia.gomez',
+      password: 'sinmenu',
+      error: /no menu entries/,
+      sent: ['login', 'actualizar-dispositivo'],
+    },
+    {
+      case: 'the school refuses the password',
+      arrange: () => storeHash(HASH),
+      user: 'maria.nunez',
+      password: 'no-es-la-clave',
+      error: /^login: reply cannot be read/,
+      sent: ['login'],
+    },
+  ])('$case', async ({ arrange, user, password, error, sent, logged }) => {
+    arrange();
+
+    const failure = await signIn(user, password).then(
+      () => null,
+      (caught: unknown) => caught as Error,
+    );
+
+    expect(failure).toBeInstanceOf(Error);
+    if (typeof error === 'string') expect(failure?.message).toBe(error);
+    else {
+      expect(failure?.message).toMatch(error);
+      expect(fourTexts).not.toContain(failure?.message);
+    }
+    expect(actions()).toEqual(sent);
+    if (logged) expect(app.log.lines).toContainEqual(expect.stringContaining(logged));
+    expect(userRows()).toEqual([]);
+    expect(app.keyStore.entries.size).toBe(0);
+    expect(bloc.userRow).toBeNull();
+  });
+
+  test('with no hash row, hashRow stays null and a later sign-in reads the store again', async () => {
+    await expect(signIn('maria.nunez', 'clave123')).rejects.toThrow(LOGIN_ERRORS.hashRead);
+    expect(bloc.hashRow).toBeNull();
+
+    storeHash(HASH);
+    await expect(signIn('maria.nunez', 'clave123')).resolves.toBe('ok');
+    expect(app.school.registeredHashes.get('maria.nunez')).toBe(HASH);
+  });
+});
+
+describe('getPostHash', () => {
+  test.each([
+    { stored: [HASH], result: HASH, row: { hash: HASH } },
+    { stored: [null], result: null, row: { hash: null } },
+  ])('completes with the stored hash $result and keeps its row', async ({ stored, result, row }) => {
+    for (const hash of stored) storeHash(hash);
+    await expect(bloc.getPostHash()).resolves.toBe(result);
+    expect(bloc.hashRow).toEqual(row);
+    expect(app.log.lines).toContain('hash obtenido');
+  });
+
+  test('fails with no hash row, leaving hashRow null', async () => {
+    bloc.hashRow = { hash: 'cached' };
+    await expect(bloc.getPostHash()).rejects.toThrow();
+    expect(bloc.hashRow).toBeNull();
+  });
+});
+
+describe('closeSeasson and dispose', () => {
+  test.each([
+    { case: 'a signed-in person', signedIn: true, removed: 1 },
+    { case: 'an empty table User', signedIn: false, removed: 0 },
+  ])('with $case, userRow is null before the delete and it completes with $removed', async ({ signedIn, removed }) => {
+    storeHash(HASH);
+    if (signedIn) await signIn('andres.pena', 'peña2024');
+    const { clientRow, hashRow } = bloc;
+
+    const closing = bloc.closeSeasson();
+    expect(bloc.userRow).toBeNull();
+    await expect(closing).resolves.toBe(removed);
+
+    expect(userRows()).toEqual([]);
+    expect(app.keyStore.entries.size).toBe(0);
+    expect(bloc.clientRow).toBe(clientRow);
+    expect(bloc.hashRow).toBe(hashRow);
+  });
+
+  test('dispose twice, then getClient still completes with the client row', async () => {
+    bloc.dispose();
+    bloc.dispose();
+    expect(bloc.blocController.isClosed).toBe(true);
+    expect(new AppBloc()).toBe(bloc);
+    await expect(bloc.getClient()).resolves.toMatchObject({ token: SCHOOL_TOKEN });
+  });
+});
