@@ -209,12 +209,12 @@ describe('loginUser failures', () => {
 
 describe('getPostHash', () => {
   test.each([
-    { stored: [HASH], result: HASH, row: { hash: HASH } },
-    { stored: [null], result: null, row: { hash: null } },
-  ])('completes with the stored hash $result and keeps its row', async ({ stored, result, row }) => {
-    for (const hash of stored) storeHash(hash);
-    await expect(bloc.getPostHash()).resolves.toBe(result);
-    expect(bloc.hashRow).toEqual(row);
+    { case: 'a hash', stored: HASH },
+    { case: 'no value', stored: null },
+  ])('completes with the stored "hash" entry ($case) and keeps its row', async ({ stored }) => {
+    storeHash(stored);
+    await expect(bloc.getPostHash()).resolves.toBe(stored);
+    expect(bloc.hashRow).toEqual({ hash: stored });
     expect(app.log.lines).toContain('hash obtenido');
   });
 

@@ -1,0 +1,242 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
+import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
+import { AppBloc } from '../../../bloc/application_bloc';
+import { getRoutes, type RouteName, type RouteParams } from '../../../routes/routes';
+
+// The app's phones are Android, where the system's back action reaches the screen
+// through React Native's Android back handler; the iOS one under jest-expo/ios never fires.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
+);
+
+const HASH = 'fcm-device-hash-9d04';
+const SLOW = 5000;
+
+let app: AppFixture;
+const bloc = new AppBloc();
+const navigation = createNavigationContainerRef<RouteParams>();
+const Stack = createNativeStackNavigator<RouteParams>();
+
+beforeAll(async () => {
+  app = await startAppFixture();
+});
+afterAll(() => app.close());
+
+beforeEach(async () => {
+  app.wipe();
+  delete app.keyStore.failures.setItem;
+  // The one AppBloc serves every case of this file: forget its cached rows so each
+  // case starts as a fresh process that the start screen has just left.
+  bloc.clientRow = null;
+  bloc.userRow = null;
+  bloc.hashRow = null;
+  await bloc.getClient();
+  app.school.clearRequests();
+});
+
+/** The app's routes, opened at "login" as the start screen leaves it. */
+function renderLogin() {
+  const routes = getRoutes();
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName="login" screenOptions={{ headerShown: false, animation: 'none' }}>
+        {(Object.keys(routes) as RouteName[]).map((name) => (
+          <Stack.Screen key={name} name={name} component={routes[name]} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const storeHash = (hash: string | null) => app.sql('INSERT INTO Hash (hash) VALUES (?)', hash);
+const loginRequests = () => app.school.requests.filter((request) => request.action === 'login');
+const button = () => screen.getByTestId('login-button');
+const type = (field: 'user' | 'password', text: string) => fireEvent.changeText(screen.getByTestId(`login-${field}`), text);
+
+function fill(user: string, password: string) {
+  type('user', user);
+  type('password', password);
+}
+
+async function pressAndFail(): Promise<string> {
+  fireEvent.press(button());
+  const dialog = await screen.findByTestId('login-error', {}, { timeout: SLOW });
+  return within(dialog).getAllByText(/.+/)[0].props.children;
+}
+
+describe('the button "Ingresar"', () => {
+  test.each([
+    { case: 'no field filled', steps: [], disabled: true },
+    { case: 'only the user field', steps: [['user', 'maria.nunez']], disabled: true },
+    { case: 'only the password field', steps: [['password', 'clave123']], disabled: true },
+    { case: 'both fields', steps: [['user', 'maria.nunez'], ['password', 'clave123']], disabled: false },
+    { case: 'both fields with only spaces', steps: [['user', ' '], ['password', '   ']], disabled: false },
+    { case: 'the user emptied', steps: [['user', 'a'], ['password', 'b'], ['user', '']], disabled: true },
+    { case: 'the password emptied', steps: [['user', 'a'], ['password', 'b'], ['password', '']], disabled: true },
+  ] as { case: string; steps: ['user' | 'password', string][]; disabled: boolean }[])(
+    'with $case is disabled: $disabled',
+    ({ steps, disabled }) => {
+      renderLogin();
+      for (const [field, text] of steps) type(field, text);
+      if (disabled) expect(button()).toBeDisabled();
+      else expect(button()).toBeEnabled();
+    },
+  );
+
+  test('pressed while disabled, it starts no sign-in', () => {
+    renderLogin();
+    type('user', 'maria.nunez');
+    fireEvent.press(button());
+    expect(screen.queryByTestId('login-overlay')).toBeNull();
+  });
+});
+
+describe('a failed sign-in', () => {
+  test.each([
+    {
+      case: 'no hash row is stored',
+      arrange: () => undefined,
+      password: 'clave123',
+      message: 'Error al obtener hash de la base de datos',
+      raw: 'Error al obtener hash de la base de datos',
+    },
+    {
+      case: 'the stored hash is null',
+      arrange: () => storeHash(null),
+      password: 'clave123',
+      message: 'Hash incorrecto, cierre la app y vuelva a intentarlo',
+      raw: 'Error al registrar dispositivo, hash nulo',
+    },
+    {
+      case: 'the registration reply is not JSON',
+      arrange: () => {
+        storeHash(HASH);
+        app.school.setFault('actualizar-dispositivo', { kind: 'notJson' });
+      },
+      password: 'clave123',
+      message: 'Error al registrar dispositivo',
+      raw: 'Error al registrar dispositivo',
+    },
+    {
+      case: 'the key store refuses the password',
+      arrange: () => {
+        storeHash(HASH);
+        app.keyStore.failures.setItem = new Error('key store locked');
+      },
+      password: 'clave123',
+      message: 'Error al crear nuevo usuario',
+      raw: 'Error al crear nuevo usuario',
+    },
+    {
+      case: 'the password is wrong',
+      arrange: () => storeHash(HASH),
+      password: 'clave-mala',
+      message: 'Datos incorrectos',
+      raw: 'login: reply cannot be read',
+    },
+  ])('when $case shows "$message" and logs the raw error without the password', async ({ arrange, password, message, raw }) => {
+    arrange();
+    renderLogin();
+    fill('maria.nunez', password);
+
+    await expect(pressAndFail()).resolves.toBe(message);
+
+    expect(screen.getByTestId('login-overlay')).toBeTruthy();
+    expect(screen.getByTestId('login-error-close')).toHaveTextContent('close');
+    expect(app.log.lines).toContainEqual(expect.stringContaining(raw));
+    expect(app.log.lines.join('\n')).not.toContain(password);
+    expect(app.log.lines.join('\n')).not.toContain(HASH);
+    expect(navigation.getCurrentRoute()?.name).toBe('login');
+  });
+
+  test.each([
+    { closedBy: 'its "close" button', testID: 'login-error-close' },
+    { closedBy: 'a tap outside it', testID: 'login-error-outside' },
+  ])('the dialog closed by $closedBy leaves the fields as typed and the button enabled', async ({ testID }) => {
+    storeHash(HASH);
+    renderLogin();
+    fill('maria.nunez', 'clave-mala');
+    await pressAndFail();
+
+    fireEvent.press(screen.getByTestId(testID));
+
+    await waitFor(() => expect(screen.queryByTestId('login-error')).toBeNull());
+    expect(screen.queryByTestId('login-overlay')).toBeNull();
+    expect(screen.getByTestId('login-user')).toHaveDisplayValue('maria.nunez');
+    expect(screen.getByTestId('login-password')).toHaveDisplayValue('clave-mala');
+    expect(button()).toBeEnabled();
+  });
+});
+
+describe('a successful sign-in', () => {
+  test('replaces the screen with "fullhome" carrying the typed user and password', async () => {
+    const dispose = jest.spyOn(bloc, 'dispose');
+    storeHash(HASH);
+    renderLogin();
+    fill('josé luis', 'clave & = +ñ');
+
+    fireEvent.press(button());
+
+    await screen.findByTestId('route-fullhome', {}, { timeout: SLOW });
+    expect(screen.getByTestId('fullhome-user')).toHaveTextContent('josé luis');
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['fullhome']);
+    expect(navigation.getCurrentRoute()?.params).toEqual({ user: 'josé luis', password: 'clave & = +ñ' });
+    expect(screen.queryByTestId('route-login')).toBeNull();
+    // The sign-in screen went away with the replace.
+    expect(dispose).toHaveBeenCalledTimes(1);
+    dispose.mockRestore();
+  });
+
+  test('while it runs, the overlay is shown and a second press sends no second sign-in', async () => {
+    storeHash(HASH);
+    app.school.setFault('login', { kind: 'delay', ms: 300 });
+    renderLogin();
+    fill('maria.nunez', 'clave123');
+
+    fireEvent.press(button());
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    expect(screen.getByTestId('login-overlay')).toBeTruthy();
+    expect(button()).toBeDisabled();
+    expect(screen.getByTestId('login-user').props.editable).toBe(false);
+    fireEvent.press(button());
+
+    await screen.findByTestId('route-fullhome', {}, { timeout: SLOW });
+    expect(loginRequests()).toHaveLength(1);
+  });
+});
+
+describe('the system back action', () => {
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  beforeEach(() => exitApp.mockClear());
+
+  test.each([
+    { answer: 'NO', press: () => fireEvent.press(within(screen.getByTestId('login-leave')).getByText('NO')), exits: false },
+    { answer: 'a tap outside', press: () => fireEvent.press(screen.getByTestId('login-leave-outside')), exits: false },
+    { answer: 'SI', press: () => fireEvent.press(within(screen.getByTestId('login-leave')).getByText('SI')), exits: true },
+  ])('asks whether to leave; $answer exits: $exits', async ({ press, exits }) => {
+    renderLogin();
+    fill('maria.nunez', 'clave123');
+
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+    const dialog = await screen.findByTestId('login-leave');
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(within(dialog).getByText('¿Estás seguro?')).toBeTruthy();
+    expect(within(dialog).getByText('¿Quieres salir de la applicación?')).toBeTruthy();
+    expect(within(dialog).getAllByRole('button').map((choice) => within(choice).getByText(/.+/).props.children)).toEqual([
+      'NO',
+      'SI',
+    ]);
+
+    press();
+
+    await waitFor(() => expect(screen.queryByTestId('login-leave')).toBeNull());
+    expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(screen.getByTestId('route-login')).toBeTruthy();
+    expect(screen.getByTestId('login-user')).toHaveDisplayValue('maria.nunez');
+  });
+});
