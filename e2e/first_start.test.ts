@@ -1,35 +1,16 @@
 // A first start on a fresh device, a warm start by reload, and a first start with
 // the central service down, on the web build against the development school.
-import type { Browser } from 'playwright-core';
+import { appUrl, eventually, journeyWorld, newPhone, withScreenshot } from './harness';
 
-import type { DevSchool } from '../devschool/server';
-import { appUrl, eventually, launchChromium, newPhone, startSchool, withScreenshot } from './harness';
+const world = journeyWorld();
 
-let school: DevSchool;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ school } = await startSchool());
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.close();
-});
-
-beforeEach(() => {
-  school.clearRequests();
-  school.clearFaults();
-});
-
-const centralRequests = () => school.requests.filter((request) => request.service === 'central');
+const centralRequests = () => world.school.requests.filter((request) => request.service === 'central');
 const centralActions = () => centralRequests().map((request) => request.action);
 
 test('a first start identifies the school once and opens the sign-in route after the wait', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'first-start', async () => {
-    await page.goto(appUrl(school));
+    await page.goto(appUrl(world.school));
     await page.getByTestId('crest-view').waitFor();
     await eventually(() => expect(centralActions()).toEqual(['obtener-token', 'identificar']));
     // The school is known now; the crest stays for the one-second wait.
@@ -40,7 +21,7 @@ test('a first start identifies the school once and opens the sign-in route after
     expect(await page.title()).toBe('Colegio Arvenal Web');
 
     // A later start reads the stored school: nothing goes to the central service.
-    school.clearRequests();
+    world.school.clearRequests();
     await page.reload();
     await page.getByTestId('route-login').waitFor();
     expect(centralRequests()).toEqual([]);
@@ -52,10 +33,10 @@ test('a first start identifies the school once and opens the sign-in route after
 });
 
 test('with the central service down the crest stays, and once it is back a reload starts over', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'central-down', async () => {
-    school.setFault('obtener-token', { kind: 'cut' });
-    await page.goto(appUrl(school));
+    world.school.setFault('obtener-token', { kind: 'cut' });
+    await page.goto(appUrl(world.school));
     // The browser itself may retry a POST whose connection was cut, so count kinds, not requests.
     await eventually(() => expect(centralActions()).toContain('obtener-token'));
     await page.waitForTimeout(1500);
@@ -63,8 +44,8 @@ test('with the central service down the crest stays, and once it is back a reloa
     expect(await page.getByTestId('route-login').count()).toBe(0);
     expect(centralActions()).not.toContain('identificar');
 
-    school.clearFaults();
-    school.clearRequests();
+    world.school.clearFaults();
+    world.school.clearRequests();
     await page.reload();
     await page.getByTestId('route-login').waitFor();
     // Nothing was stored by the failed start, so the whole first-start sequence ran again.

@@ -94,3 +94,30 @@ export async function eventually(assertion: () => void | Promise<void>, timeoutM
     }
   }
 }
+
+export interface JourneyWorld extends JourneySchool {
+  browser: Browser;
+}
+
+/**
+ * Registers the hooks of a journey file: one school and one browser for the file,
+ * and a clean request log, fault switches and push console before each journey.
+ * The returned object is filled once the file's `beforeAll` has run.
+ */
+export function journeyWorld(): JourneyWorld {
+  const world = {} as JourneyWorld;
+  beforeAll(async () => {
+    Object.assign(world, await startSchool());
+    world.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.school?.close();
+  });
+  beforeEach(() => {
+    world.school.clearRequests();
+    world.school.clearFaults();
+    world.pushes.tokenUnavailable = false;
+  });
+  return world;
+}

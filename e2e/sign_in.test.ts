@@ -1,32 +1,12 @@
 // Signing in from the sign-in screen of the web build, and its error messages.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { PushConsole } from '../devschool/push_console';
-import type { DevSchool } from '../devschool/server';
-import { appUrl, eventually, launchChromium, newPhone, startSchool, withScreenshot } from './harness';
+import { appUrl, eventually, journeyWorld, newPhone, withScreenshot } from './harness';
 
-let school: DevSchool;
-let pushes: PushConsole;
-let browser: Browser;
-
-beforeAll(async () => {
-  ({ school, pushes } = await startSchool());
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.close();
-});
-
-beforeEach(() => {
-  school.clearRequests();
-  school.clearFaults();
-  pushes.tokenUnavailable = false;
-});
+const world = journeyWorld();
 
 async function openSignIn(page: Page) {
-  await page.goto(appUrl(school));
+  await page.goto(appUrl(world.school));
   await page.getByTestId('route-login').waitFor();
 }
 
@@ -37,24 +17,24 @@ async function signIn(page: Page, user: string, password: string) {
 }
 
 test('a seeded person signs in and reaches the portal route with their user name', async () => {
-  const { context, page, consoleLines } = await newPhone(browser);
+  const { context, page, consoleLines } = await newPhone(world.browser);
   await withScreenshot(page, 'sign-in', async () => {
     await openSignIn(page);
     await signIn(page, 'josé luis', 'clave & = +ñ');
     await page.getByTestId('route-fullhome').waitFor();
     expect(await page.getByTestId('fullhome-user').textContent()).toBe('josé luis');
 
-    const login = school.requests.find((request) => request.action === 'login');
+    const login = world.school.requests.find((request) => request.action === 'login');
     expect(login?.fields).toEqual([
       ['accion', 'login'],
       ['usuario', 'josé luis'],
       ['contrasena', 'clave & = +ñ'],
       ['device', 'iOS'],
     ]);
-    expect(school.registeredHashes.get('josé luis')).toBe(pushes.tokens()[0]);
+    expect(world.school.registeredHashes.get('josé luis')).toBe(world.pushes.tokens()[0]);
 
     // The password reaches neither the address bar, the history nor the console.
-    expect(page.url()).toBe(appUrl(school));
+    expect(page.url()).toBe(appUrl(world.school));
     expect(await page.evaluate(() => JSON.stringify(history.state) + history.length)).not.toContain('clave');
     expect(consoleLines.join('\n')).not.toContain('clave & = +ñ');
 
@@ -67,7 +47,7 @@ test('a seeded person signs in and reaches the portal route with their user name
 });
 
 test('a wrong password shows "Datos incorrectos" and the button comes back', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'wrong-password', async () => {
     await openSignIn(page);
     await signIn(page, 'maria.nunez', 'no-es-la-clave');
@@ -79,21 +59,21 @@ test('a wrong password shows "Datos incorrectos" and the button comes back', asy
     await eventually(async () => expect(await page.getByTestId('login-button').getAttribute('aria-disabled')).not.toBe('true'));
     expect(await page.getByPlaceholder('usuario').inputValue()).toBe('maria.nunez');
     // A refused sign-in stops before the device is registered.
-    expect(school.requests.filter((request) => request.action === 'actualizar-dispositivo')).toEqual([]);
+    expect(world.school.requests.filter((request) => request.action === 'actualizar-dispositivo')).toEqual([]);
   });
   await context.close();
 });
 
 test('with the push token unavailable the sign-in reports the missing device hash', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'no-push-token', async () => {
-    pushes.tokenUnavailable = true;
+    world.pushes.tokenUnavailable = true;
     await openSignIn(page);
     await signIn(page, 'maria.nunez', 'clave123');
     await page.getByTestId('login-error').waitFor();
     expect(await page.getByText('Error al obtener hash de la base de datos').isVisible()).toBe(true);
     // The hash is read before anything is sent to the school.
-    expect(school.requests.filter((request) => request.service === 'school')).toEqual([]);
+    expect(world.school.requests.filter((request) => request.service === 'school')).toEqual([]);
   });
   await context.close();
 });
