@@ -12,6 +12,8 @@ import { gzipSync } from 'node:zlib';
 
 import { pushConsole } from '../devschool/push_console';
 import { startDevSchool } from '../devschool/server';
+import type { Browser } from 'playwright-core';
+
 import { launchChromium, newPhone } from '../e2e/harness';
 
 const ROOT = resolve(__dirname, '..');
@@ -26,11 +28,14 @@ function freePort(): Promise<number> {
   });
 }
 
-function gzippedJs(dir: string): number {
+/** Gzipped bytes of the entry bundle, and of every other JS file (expo-sqlite's worker). */
+function gzippedJs(dir: string): { main: number; other: number } {
   const jsDir = join(dir, '_expo/static/js/web');
-  return readdirSync(jsDir)
-    .filter((file) => file.endsWith('.js'))
-    .reduce((sum, file) => sum + gzipSync(readFileSync(join(jsDir, file)), { level: 9 }).length, 0);
+  const sizes = { main: 0, other: 0 };
+  for (const file of readdirSync(jsDir).filter((name) => name.endsWith('.js'))) {
+    sizes[file.startsWith('index-') ? 'main' : 'other'] += gzipSync(readFileSync(join(jsDir, file)), { level: 9 }).length;
+  }
+  return sizes;
 }
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
@@ -79,26 +84,66 @@ async function main() {
 
   const school = await startDevSchool({ port, webRoot: appDir });
   school.addHandler(pushConsole().handler);
+  const helloServer = await startDevSchool({ port: 0, webRoot: helloDir });
   const browser = await launchChromium();
-  const times: number[] = [];
+  const launches: number[] = [];
+  const helloLaunches: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await newPhone(browser);
-      await page.goto(`${school.origin}/`);
-      await page.waitForSelector('[data-testid="route-login"]', { timeout: 20000 });
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
+      launches.push(await timeToElement(browser, `${school.origin}/`, '[data-testid="route-login"]'));
+      helloLaunches.push(await timeToElement(browser, `${helloServer.origin}/`, 'text=Hello, world'));
     }
   } finally {
     await browser.close();
     await school.close();
+    await helloServer.close();
     rmSync(work, { recursive: true, force: true });
   }
 
-  const launch = median(times);
-  console.log(`launch to "login", first start, median of ${RUNS}: ${launch.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+  const launch = median(launches);
+  const hello = median(helloLaunches);
+  const list = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+  console.log(`launch to "login", first start, median of ${RUNS}: ${launch.toFixed(0)} ms (runs: ${list(launches)})`);
   console.log(`  over the 1-second wait: ${(launch - 1000).toFixed(0)} ms (goal: at most 150 ms)`);
-  console.log(`web JS bundle, gzip: app ${(appSize / 1024).toFixed(1)} KiB, hello-world ${(helloSize / 1024).toFixed(1)} KiB, ratio ${(appSize / helloSize).toFixed(2)} (goal: at most 2)`);
+  console.log(`  peer: hello-world first render, median: ${hello.toFixed(0)} ms (runs: ${list(helloLaunches)})`);
+  console.log(
+    `web JS, gzip: app ${kib(appSize.main)} main + ${kib(appSize.other)} worker, hello-world ${kib(helloSize.main)}; ` +
+      `ratio ${(appSize.main / helloSize.main).toFixed(2)} main bundle, ${((appSize.main + appSize.other) / helloSize.main).toFixed(2)} all JS (goal: at most 2)`,
+  );
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * Milliseconds from navigation start until an element matching `selector` is in the
+ * page, taken inside the page by a mutation observer (polling from outside would
+ * add its own interval to the figure).
+ */
+async function timeToElement(browser: Browser, url: string, selector: string): Promise<number> {
+  const { context, page } = await newPhone(browser);
+  try {
+    const textMatch = selector.startsWith('text=') ? selector.slice('text='.length) : null;
+    // No named helpers inside page functions: tsx would wrap them in a helper the page lacks.
+    await page.addInitScript(
+      ({ css, text }) => {
+        new MutationObserver(() => {
+          const w = window as unknown as { __seenAt?: number };
+          if (w.__seenAt !== undefined) return;
+          const found = text !== null ? (document.body?.innerText ?? '').includes(text) : document.querySelector(css) !== null;
+          if (found) w.__seenAt = performance.now();
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      },
+      { css: selector, text: textMatch },
+    );
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __seenAt?: number }).__seenAt !== undefined, null, {
+      timeout: 20000,
+      polling: 50,
+    });
+    return await page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
+  } finally {
+    await context.close();
+  }
 }
 
 main().catch((error) => {
