@@ -37,6 +37,8 @@ test('a seeded person signs in and reaches the portal route with their user name
     expect(page.url()).toBe(appUrl(world.school));
     expect(await page.evaluate(() => JSON.stringify(history.state) + history.length)).not.toContain('clave');
     expect(consoleLines.join('\n')).not.toContain('clave & = +ñ');
+    // The browser's storage holds the password only sealed.
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('clave & = +ñ');
 
     // The next start goes straight to the portal with the stored person.
     await page.reload();
