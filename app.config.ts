@@ -41,5 +41,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/messaging',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ['./plugins/with_cleartext_host', { host: centralHostName }],
+    './plugins/with_file_provider_paths',
   ],
 });

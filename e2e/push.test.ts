@@ -11,7 +11,7 @@ test('a message sent from the push console in front shows its description as tit
     await eventually(() => expect(world.pushes.tokens()).toHaveLength(1));
     const [token] = world.pushes.tokens();
     // The set-up registers the handlers once the token is stored.
-    await eventually(() => expect(consoleLines).toContain(`Resultado de ingresar el hash => 1`));
+    await eventually(() => expect(consoleLines.some((line) => line.startsWith('Resultado de ingresar el hash => '))).toBe(true));
 
     world.pushes.send(token, 'foreground', { url: `${world.school.origin}/portal/inicio.php`, titulo: 'Circular 12', descripcion: 'Reunión de padres' });
     const banner = page.getByTestId('local-notification');

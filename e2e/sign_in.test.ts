@@ -79,3 +79,27 @@ test('with the push token unavailable the sign-in reports the missing device has
   });
   await context.close();
 });
+
+test('while the sign-in runs the overlay takes every touch', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'overlay', async () => {
+    world.school.setFault('login', { kind: 'delay', ms: 1500 });
+    await openSignIn(page);
+    const userField = page.getByPlaceholder('usuario');
+    const userBox = await userField.boundingBox();
+    const buttonBox = await page.getByTestId('login-button').boundingBox();
+    if (!userBox || !buttonBox) throw new Error('the sign-in form is not laid out');
+    await signIn(page, 'maria.nunez', 'clave123');
+    await page.getByTestId('login-overlay').waitFor();
+
+    // Taps land on the overlay, not on what lies under it.
+    await page.mouse.click(buttonBox.x + buttonBox.width / 2, buttonBox.y + buttonBox.height / 2);
+    await page.mouse.click(userBox.x + userBox.width / 2, userBox.y + userBox.height / 2);
+    await page.keyboard.type('zz');
+    expect(await userField.inputValue()).toBe('maria.nunez');
+
+    await page.getByTestId('route-fullhome').waitFor();
+    expect(world.school.requests.filter((request) => request.action === 'login')).toHaveLength(1);
+  });
+  await context.close();
+});

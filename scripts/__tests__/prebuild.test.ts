@@ -65,6 +65,14 @@ describe.each([
     expect([...exceptions.matchAll(/NSExceptionAllowsInsecureHTTPLoads/g)]).toHaveLength(1);
   });
 
+  test('let other apps open the downloads kept in external storage', () => {
+    const paths = read(dir, 'android/app/src/main/res/xml/file_system_provider_paths.xml');
+    expect(paths).toContain('<external-files-path');
+    // The library's own roots stay.
+    expect(paths).toContain('<files-path name="expo_files" path="." />');
+    expect(paths).toContain('<cache-path name="cached_expo_files" path="." />');
+  });
+
   test('register the push and notification libraries', () => {
     expect(read(dir, 'android/app/build.gradle')).toContain('com.google.gms.google-services');
     expect(read(dir, 'android/app/src/main/AndroidManifest.xml')).toContain('android.permission.POST_NOTIFICATIONS');

@@ -102,7 +102,7 @@ export class AppBloc {
     const record = User.fromJsonList(reply);
     const merged = mergeMenus(record.menusUsuario);
     try {
-      await this.repository.newUser(record, user, password, merged.url ?? '', merged.titulo ?? '');
+      await this.repository.newUser(record, user, password, merged.url, merged.titulo);
     } catch {
       throw new Error(LOGIN_ERRORS.newUser);
     }

@@ -4,18 +4,18 @@ import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import type { FileOpener } from './file_opener';
+import { fileUriFromPath } from './path_rules';
 
 // Android hands other apps a content URI with read permission granted for it
 // (file:// URIs are refused since Android 7); iOS has no "open with" intent, so the
 // system's share sheet offers the apps that can open the file.
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
-const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
 export const nativeFileOpener: FileOpener = {
   async open(path) {
     if (Platform.OS === 'android') {
-      const file = new File(fileUri(path));
+      const file = new File(fileUriFromPath(path));
       await startActivityAsync('android.intent.action.VIEW', {
         data: file.contentUri,
         type: file.type || undefined,
@@ -23,6 +23,6 @@ export const nativeFileOpener: FileOpener = {
       });
       return;
     }
-    await shareAsync(fileUri(path));
+    await shareAsync(fileUriFromPath(path));
   },
 };

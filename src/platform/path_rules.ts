@@ -21,3 +21,12 @@ export function splitDatabasePath(path: string): { directory: string | undefined
   if (cut < 0) return { directory: undefined, name: path };
   return { directory: cut === 0 ? '/' : path.slice(0, cut), name: path.slice(cut + 1) };
 }
+
+/**
+ * The "file://" URI of a plain path, each segment percent-encoded so that names
+ * with "#", "?", "%" or spaces stay part of the path. A URI passes unchanged.
+ */
+export function fileUriFromPath(path: string): string {
+  if (path.startsWith('file://')) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}

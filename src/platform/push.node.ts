@@ -8,12 +8,18 @@ export interface ScriptedPushOptions {
   tokenError?: Error;
   /** The message that started the app, handed to the launch handler. */
   launchMessage?: EventMap;
+  /** When true, the permission request never completes: the person has not answered yet. */
+  permissionUnanswered?: boolean;
 }
+
+export type PushHandlerName = 'onMessage' | 'onResume' | 'onLaunch';
 
 export interface ScriptedPush extends PushClient {
   readonly permissionRequests: PushPermissionSettings[];
   /** Which handlers have been registered so far. */
   readonly registered: { onMessage: boolean; onResume: boolean; onLaunch: boolean };
+  /** The handlers in the order they were registered. */
+  readonly registrationOrder: PushHandlerName[];
   /** Delivers a message as received while the app is in front. */
   emitForeground(message: EventMap): void;
   /** Delivers a message as opened from the background. */
@@ -24,6 +30,11 @@ export interface ScriptedPush extends PushClient {
 export function createScriptedPush(options: ScriptedPushOptions = {}): ScriptedPush {
   const handlers: { onMessage?: PushHandler; onResume?: PushHandler } = {};
   const registered = { onMessage: false, onResume: false, onLaunch: false };
+  const registrationOrder: PushHandlerName[] = [];
+  const register = (name: PushHandlerName) => {
+    registered[name] = true;
+    registrationOrder.push(name);
+  };
   const permissionRequests: PushPermissionSettings[] = [];
   const deliver = (name: 'onMessage' | 'onResume', message: EventMap) => {
     const handler = handlers[name];
@@ -33,21 +44,25 @@ export function createScriptedPush(options: ScriptedPushOptions = {}): ScriptedP
   return {
     permissionRequests,
     registered,
-    requestPermission: async (settings) => void permissionRequests.push(settings),
+    registrationOrder,
+    requestPermission: (settings) => {
+      permissionRequests.push(settings);
+      return options.permissionUnanswered ? new Promise<void>(() => undefined) : Promise.resolve();
+    },
     getToken: async () => {
       if (options.tokenError) throw options.tokenError;
       return options.token === undefined ? 'test-device-token' : options.token;
     },
     onMessage: (handler) => {
       handlers.onMessage = handler;
-      registered.onMessage = true;
+      register('onMessage');
     },
     onResume: (handler) => {
       handlers.onResume = handler;
-      registered.onResume = true;
+      register('onResume');
     },
     onLaunch: async (handler) => {
-      registered.onLaunch = true;
+      register('onLaunch');
       if (options.launchMessage) handler(options.launchMessage);
     },
     emitForeground: (message) => deliver('onMessage', message),

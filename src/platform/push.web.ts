@@ -17,7 +17,8 @@ export function createWebPush(): PushClient {
   let events: EventSource | null = null;
 
   const listen = (state: 'foreground' | 'background', handler: PushHandler) => {
-    if (token === null) throw new Error('push: no device token has been obtained');
+    // Without a token the console has no channel for this device: nothing can arrive.
+    if (token === null) return;
     events ??= new EventSource(`/push/events?token=${encodeURIComponent(token)}`);
     events.addEventListener(state, (event) => handler(JSON.parse((event as MessageEvent<string>).data) as EventMap));
   };

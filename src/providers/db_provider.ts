@@ -99,7 +99,13 @@ export class DBProvider {
     return row;
   }
 
-  async newUser(data: User, user: string, password: string, stringUrls: string, stringTitles: string): Promise<number> {
+  async newUser(
+    data: User,
+    user: string,
+    password: string,
+    stringUrls: string | null,
+    stringTitles: string | null,
+  ): Promise<number> {
     const connection = await this.database;
     const row: RowMap = { ...data.datos.toJson(), menu: data.menus, user, password: null };
     const keyStore = adapter('keyStore');

@@ -56,14 +56,14 @@ export class PushNotificationProvider {
     this.firebaseMessaging.onMessage((message) => {
       this.onMessage(message).catch((error: unknown) => logUnhandledError('onMessage', error));
     });
-    this.firebaseMessaging.onResume((message) => {
-      this.onResume(message).catch((error: unknown) => logUnhandledError('onResume', error));
-    });
     this.firebaseMessaging
       .onLaunch((message) => {
         this.onLaunch(message).catch((error: unknown) => logUnhandledError('onLaunch', error));
       })
       .catch((error: unknown) => logUnhandledError('getInitialNotification', error));
+    this.firebaseMessaging.onResume((message) => {
+      this.onResume(message).catch((error: unknown) => logUnhandledError('onResume', error));
+    });
   }
 
   /** A message received while the app is in front goes out on `mensajes`. */

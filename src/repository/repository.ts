@@ -40,7 +40,7 @@ export class Repository {
     return this.dbProvider.getUser();
   }
 
-  newUser(data: User, user: string, password: string, stringUrls: string, stringTitles: string): Promise<number> {
+  newUser(data: User, user: string, password: string, stringUrls: string | null, stringTitles: string | null): Promise<number> {
     return this.dbProvider.newUser(data, user, password, stringUrls, stringTitles);
   }
 

@@ -4,6 +4,7 @@ import {
   BackHandler,
   Image,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -139,7 +140,8 @@ export function Login({ navigation }: ScreenProps<'login'>) {
           testID="login-user"
           style={[styles.input, { marginHorizontal: margin, width: screenSize.width - 2 * margin }]}
           placeholder="usuario"
-          keyboardType="email-address"
+          // Browsers trim the value of an e-mail input, and typed spaces must stay.
+          keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
           autoCapitalize="none"
           autoCorrect={false}
           placeholderTextColor="#8A909C"

@@ -1,4 +1,4 @@
-import { pathFromFileUri, splitDatabasePath } from '../path_rules';
+import { fileUriFromPath, pathFromFileUri, splitDatabasePath } from '../path_rules';
 
 describe('pathFromFileUri', () => {
   test.each([
@@ -22,5 +22,21 @@ describe('splitDatabasePath', () => {
     ['QuenzalDB.db', undefined, 'QuenzalDB.db'],
   ])('%s', (path, directory, name) => {
     expect(splitDatabasePath(path)).toEqual({ directory, name });
+  });
+});
+
+describe('fileUriFromPath', () => {
+  test.each([
+    ['/storage/emulated/0/Android/data/app/files/acta#3.pdf', 'file:///storage/emulated/0/Android/data/app/files/acta%233.pdf'],
+    ['/data/files/informe 50%.pdf', 'file:///data/files/informe%2050%25.pdf'],
+    ['/data/files/¿qué?.txt', 'file:///data/files/%C2%BFqu%C3%A9%3F.txt'],
+    ['file:///data/files/a%20b.pdf', 'file:///data/files/a%20b.pdf'],
+  ])('%s', (path, uri) => {
+    expect(fileUriFromPath(path)).toBe(uri);
+  });
+
+  test('a path read back from its URI is the same path', () => {
+    const path = '/data/files/notas de María #2 (50%).pdf';
+    expect(pathFromFileUri(fileUriFromPath(path))).toBe(path);
   });
 });
