@@ -1,10 +1,18 @@
 import Database from 'better-sqlite3';
 import type { SqliteFacility } from './sqlite';
 
+// Jest gives each test file a module registry of its own, but a native addon is
+// loaded once per process. better-sqlite3 hands the addon its error class only
+// once, so in a later test file of the same worker SQLite's errors would be built
+// from a registry that is gone, and be lost. Marking the addon uninitialised makes
+// this registry's first open hand it the error class of this registry.
+const addon = require('better-sqlite3/build/Release/better_sqlite3.node') as { isInitialized?: boolean };
+addon.isInitialized = false;
+
 /** SQLite for Node tests: real files through better-sqlite3 (synchronous, wrapped as promises). */
 export const nodeSqlite: SqliteFacility = {
   async open(path) {
-    const db = new Database(path);
+    const db = new Database(path, { nativeBinding: addon as Database.Options['nativeBinding'] });
     return {
       async exec(sql) {
         db.exec(sql);

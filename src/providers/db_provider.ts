@@ -110,7 +110,9 @@ export class DBProvider {
     const row: RowMap = { ...data.datos.toJson(), menu: data.menus, user, password: null };
     const keyStore = adapter('keyStore');
     const key = passwordKey(user);
-    const previous = await keyStore.getItem(key);
+    // An earlier entry that cannot be read (a key store whose key was reset) is
+    // replaced like any other; it must not stop the person signing in again.
+    const previous = await keyStore.getItem(key).catch(() => null);
     await keyStore.setItem(key, password);
     row.stringUrls = stringUrls;
     row.stringTitles = stringTitles;
@@ -126,10 +128,12 @@ export class DBProvider {
 
   async deleteUser(): Promise<number> {
     const connection = await this.database;
-    // The store cannot list its entries; the User rows name every entry newUser put there.
-    const rows = await connection.all('SELECT user FROM User', []);
+    // The store cannot list its entries; the User rows name every entry newUser put
+    // there. One statement removes the rows and names them, so a row stored meanwhile
+    // is either removed with its name or kept with its entry.
+    const rows = await connection.all('DELETE FROM User RETURNING user', []);
     const users = new Set(rows.map((row) => row.user).filter((name): name is string => typeof name === 'string'));
-    const removed = (await connection.run('DELETE FROM User', [])).changes;
+    const removed = rows.length;
     const keyStore = adapter('keyStore');
     // Every entry is tried even when one fails: with the rows gone nothing names the rest.
     const outcomes = await Promise.allSettled([...users].map((name) => keyStore.deleteItem(passwordKey(name))));

@@ -101,8 +101,8 @@ export class QuenzalProvider {
 
 /**
  * Gives `cause` a message that names the action and the step, keeping its kind
- * (a type error stays a type error) and the original as `cause`. The message never
- * holds a header or field value, so callers may log it.
+ * (a type error stays a type error) and the original as `cause`. The message holds
+ * no header or field value of the request; a parse error may quote the reply.
  */
 function failure(action: string, step: string, cause: unknown): Error {
   // Errors may come from another realm (the host's networking), so they are told
@@ -175,7 +175,9 @@ function replyText(action: string, reply: HttpReply): string {
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
+  } catch (error) {
+    // Only a charset this host does not know falls back to ISO-8859-1.
+    if ((error as { name?: unknown } | null)?.name !== 'RangeError') throw failure(action, `no decoder for ${charset}`, error);
     return decodeLatin1(reply.body);
   }
   try {

@@ -4,6 +4,7 @@ import { createRecordingNotifications, type RecordingNotifications } from '../..
 import { createScriptedPush, type ScriptedPush } from '../../src/platform/push.node';
 import { installPlatform } from '../../src/platform/registry';
 import { DownloadProvider } from '../../src/providers/download_provider';
+import type { EventMap } from '../../src/providers/event_stream';
 import { PushNotificationProvider } from '../../src/providers/push';
 import { installNodePlatform } from '../node_platform';
 
@@ -44,6 +45,12 @@ const push = (data: Record<string, string>) => ({ data });
 const downloadStarted = { title: 'Descarga Iniciada', body: 'informe.pdf' };
 const downloadFinished = { title: 'Descarga Finalizada', body: 'informe.pdf', path: '/storage/app/informe.pdf' };
 
+/** A push message (it has "data") arrives in front; anything else is a download event. */
+function deliver(client: ScriptedPush, event: EventMap): void {
+  if ('data' in event) client.emitForeground(event);
+  else new DownloadProvider().mesajeSink(event);
+}
+
 afterEach(() => {
   const log = platform.log.lines.join('\n');
   expect(log).not.toContain(TOKEN);
@@ -73,13 +80,22 @@ describe('MyApp messaging', () => {
   });
 
   it.each([
-    ['both texts', { titulo: 'Reunión', descripcion: 'Mañana a las 8' }, 'Mañana a las 8', 'Reunión'],
-    ['no "descripcion"', { titulo: 'Reunión' }, '', 'Reunión'],
-    ['no "titulo"', { descripcion: 'Mañana a las 8' }, 'Mañana a las 8', ''],
-    ['neither text', { url: 'https://portal.example/x' }, '', ''],
-  ])('shows a message received in front with %s: description as title, heading as body', async (_case, data, title, body) => {
+    [
+      'a push message with both texts: description as title, heading as body',
+      push({ titulo: 'Reunión', descripcion: 'Mañana a las 8' }),
+      'Mañana a las 8',
+      'Reunión',
+    ],
+    ['a push message without "descripcion"', push({ titulo: 'Reunión' }), '', 'Reunión'],
+    ['a push message without "titulo"', push({ descripcion: 'Mañana a las 8' }), 'Mañana a las 8', ''],
+    ['a push message with neither text', push({ url: 'https://portal.example/x' }), '', ''],
+    ['a download event: "title" as title, "body" as body', downloadFinished, 'Descarga Finalizada', 'informe.pdf'],
+    ['a download event without "title"', { body: 'informe.pdf' }, '', 'informe.pdf'],
+    ['a download event without "body"', { title: 'Descarga Iniciada' }, 'Descarga Iniciada', ''],
+    ['a download event with neither text', { path: '/storage/app/informe.pdf' }, '', ''],
+  ])('shows %s', async (_case, event: EventMap, title, body) => {
     const { push: client, notifications } = await startApp();
-    client.emitForeground(push(data));
+    deliver(client, event);
     await settled();
 
     expect(notifications.shown).toEqual([
@@ -141,10 +157,7 @@ describe('MyApp messaging', () => {
     ['a push message after a download opens nothing', [downloadFinished, push({ descripcion: 'Aviso' })], 'Aviso', []],
   ])('a tap on the notification left by %s', async (_case, events, displayedTitle, opened) => {
     const { push: client, notifications, opener } = await startApp();
-    for (const event of events) {
-      if ('data' in event) client.emitForeground(event);
-      else new DownloadProvider().mesajeSink(event);
-    }
+    for (const event of events) deliver(client, event);
     await settled();
 
     expect(notifications.displayed(0)?.title).toBe(displayedTitle);

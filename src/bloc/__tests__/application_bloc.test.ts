@@ -1,4 +1,4 @@
-import { SCHOOL_TOKEN } from '../../../devschool/seed';
+import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply } from '../../../devschool/seed';
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { passwordKey } from '../../providers/credential_keys';
 import { AppBloc, LOGIN_ERRORS } from '../application_bloc';
@@ -27,6 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   // No password, device hash or token ever reaches the log.
   const log = app.log.lines.join('\n');
   for (const secret of [...PASSWORDS, HASH, SCHOOL_TOKEN, 'tok-']) expect(log).not.toContain(secret);
@@ -41,6 +42,13 @@ const field = (action: string, name: string) =>
     ?.fields.find(([key]) => key === name)?.[1];
 const userRows = () => app.sql<Record<string, unknown>>('SELECT * FROM User');
 const signIn = (user: string, password: string) => bloc.loginUser(user, password, String(bloc.clientRow?.urlWebservice));
+/** Makes the school answer "login" with María's reply, carrying these menu entries instead of hers. */
+const serveMenus = (menusUsuario: { url: string | null; titulo: string | null }[]) =>
+  app.school.setFault('login', {
+    kind: 'reply',
+    body: JSON.stringify({ ...loginReply(app.school.origin, SEED_PEOPLE[0]), menusUsuario }),
+  });
+const CIRCULARES = 'https://portal.example/circulares.php';
 
 describe('loginUser signs in, registers the device and stores the person', () => {
   test.each([
@@ -82,6 +90,19 @@ describe('loginUser signs in, registers the device and stores the person', () =>
     expect(app.keyStore.entries.get(passwordKey(user))).toBe(password);
     expect(bloc.userRow).toMatchObject({ user, password, ...merged });
     expect(bloc.hashRow).toEqual({ hash: HASH });
+  });
+
+  test.each([
+    { missing: 'url', entry: { url: null, titulo: 'Circulares' } },
+    { missing: 'titulo', entry: { url: CIRCULARES, titulo: null } },
+  ])('a single menu entry without $missing is stored as it is, the missing part as null', async ({ entry }) => {
+    storeHash(HASH);
+    serveMenus([entry]);
+
+    await expect(signIn('maria.nunez', 'clave123')).resolves.toBe('ok');
+
+    expect(userRows()).toEqual([expect.objectContaining({ stringUrls: entry.url, stringTitles: entry.titulo })]);
+    expect(bloc.userRow).toMatchObject({ stringUrls: entry.url, stringTitles: entry.titulo });
   });
 
   test('the "token" header is the school token of the stored client row', async () => {
@@ -169,6 +190,35 @@ describe('loginUser failures', () => {
       sent: ['login', 'actualizar-dispositivo'],
     },
     {
+      case: 'one of two menu entries has no url',
+      arrange: () => {
+        storeHash(HASH);
+        serveMenus([
+          { url: null, titulo: 'Calificaciones' },
+          { url: CIRCULARES, titulo: 'Circulares' },
+        ]);
+      },
+      user: 'maria.nunez',
+      password: 'clave123',
+      error: /no url or no title/,
+      sent: ['login', 'actualizar-dispositivo'],
+    },
+    {
+      case: 'one of three menu entries has no title',
+      arrange: () => {
+        storeHash(HASH);
+        serveMenus([
+          { url: CIRCULARES, titulo: 'Circulares' },
+          { url: CIRCULARES, titulo: 'Avisos' },
+          { url: CIRCULARES, titulo: null },
+        ]);
+      },
+      user: 'maria.nunez',
+      password: 'clave123',
+      error: /no url or no title/,
+      sent: ['login', 'actualizar-dispositivo'],
+    },
+    {
       case: 'the school refuses the password',
       arrange: () => storeHash(HASH),
       user: 'maria.nunez',
@@ -194,6 +244,25 @@ describe('loginUser failures', () => {
     if (logged) expect(app.log.lines).toContainEqual(expect.stringContaining(logged));
     expect(userRows()).toEqual([]);
     expect(app.keyStore.entries.size).toBe(0);
+    expect(bloc.userRow).toBeNull();
+  });
+
+  test('a failure reading the person back fails with that error, though the person is stored', async () => {
+    storeHash(HASH);
+    const locked = new Error('key store locked for reading');
+    // The key store starts refusing reads once the password has been written.
+    const write = app.keyStore.setItem.bind(app.keyStore);
+    jest.spyOn(app.keyStore, 'setItem').mockImplementation(async (key, value) => {
+      await write(key, value);
+      app.keyStore.failures.getItem = locked;
+    });
+
+    await expect(signIn('maria.nunez', 'clave123')).rejects.toBe(locked);
+
+    expect(userRows()).toEqual([
+      expect.objectContaining({ user: 'maria.nunez', stringTitles: 'Calificaciones,Tareas y evaluación,Horario' }),
+    ]);
+    expect(app.keyStore.entries.get(passwordKey('maria.nunez'))).toBe('clave123');
     expect(bloc.userRow).toBeNull();
   });
 

@@ -29,6 +29,7 @@ let file: string;
 let keyStore: MemoryKeyStore;
 let log: RecordingLog;
 let opens: number;
+let opened: SqlConnection[];
 let DBProvider: typeof DbProviderModule.DBProvider;
 let install: (adapters: Partial<RegistryModule.PlatformAdapters>) => void;
 
@@ -42,17 +43,23 @@ beforeEach(() => {
     ({ DBProvider } = jest.requireActual<typeof DbProviderModule>('../db_provider'));
     ({ installPlatform: install } = jest.requireActual<typeof RegistryModule>('../../platform/registry'));
   });
+  opened = [];
   const sqlite = {
-    open(target: string) {
+    async open(target: string) {
       opens += 1;
-      return nodeSqlite.open(target);
+      const connection = await nodeSqlite.open(target);
+      opened.push(connection);
+      return connection;
     },
   };
   install({ sqlite, keyStore, log, paths: createTempPaths(dir) });
 });
 
+// Every connection is closed before its file is deleted: SQLite tracks open files by
+// inode, and a connection left on a deleted file would be handed to a later file
+// that gets the same inode number, in this or a later test file of the worker.
 afterEach(async () => {
-  await openedConnection()?.close();
+  await Promise.all(opened.map((connection) => connection.close().catch(() => undefined)));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

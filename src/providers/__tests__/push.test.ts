@@ -46,7 +46,7 @@ afterEach(() => {
 afterAll(() => file.close());
 
 describe('initNotifications', () => {
-  it('asks for permission, stores the token as the device hash and logs the row id, then registers the handlers', async () => {
+  it('asks for permission, stores the token as the hash and logs its row id, then registers onMessage, onLaunch, onResume', async () => {
     const { provider, push } = startProvider();
     await provider.initNotifications();
 
@@ -59,7 +59,16 @@ describe('initNotifications', () => {
       String(id),
       `Resultado de ingresar el hash => ${id}`,
     ]);
-    expect(push.registered).toEqual({ onMessage: true, onResume: true, onLaunch: true });
+    expect(push.registrationOrder).toEqual(['onMessage', 'onLaunch', 'onResume']);
+  });
+
+  it('does not wait for the permission answer: with none given, it stores the hash and registers the handlers', async () => {
+    const { provider, push } = startProvider({ permissionUnanswered: true });
+    await provider.initNotifications();
+
+    expect(push.permissionRequests).toHaveLength(1);
+    expect(rows('Hash')).toEqual([{ hash: TOKEN }]);
+    expect(push.registrationOrder).toEqual(['onMessage', 'onLaunch', 'onResume']);
   });
 
   it('stores the token again at every start, each time under a new row id', async () => {
@@ -166,12 +175,14 @@ describe('onResume', () => {
   it('sends the message unchanged to the opened-message stream without logging it', async () => {
     const { push } = await readyProvider();
     const seen: EventMap[] = [];
-    new OpenFireBaseNotification().mensajes.listen((message) => seen.push(message));
+    const subscription = new OpenFireBaseNotification().mensajes.listen((message) => seen.push(message));
     const message = { data: { url: 'https://portal.example/circular', titulo: 'Circular' } };
 
     platform.log.lines.length = 0;
     push.emitResume(message);
     await nextTask();
+    // The stream is one per process: leave no listener behind for later cases.
+    subscription.cancel();
 
     expect(seen).toHaveLength(1);
     expect(seen[0]).toBe(message);
@@ -179,9 +190,16 @@ describe('onResume', () => {
     expect(rows('Path')).toEqual([]);
   });
 
-  it('loses the message when nobody listens, storing nothing', async () => {
+  it('loses the message when nobody listens: a listener that comes right after gets nothing, and nothing is stored', async () => {
     const { provider } = await readyProvider();
     await expect(provider.onResume({ data: { url: 'https://portal.example/x' } })).resolves.toBeUndefined();
+
+    const seen: EventMap[] = [];
+    const late = new OpenFireBaseNotification().mensajes.listen((message) => seen.push(message));
+    await nextTask();
+    late.cancel();
+
+    expect(seen).toEqual([]);
     expect(rows('Path')).toEqual([]);
   });
 

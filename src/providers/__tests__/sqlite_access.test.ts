@@ -10,22 +10,30 @@ import { openDatabase } from '../sqlite_access';
 let dir: string;
 let file: string;
 let opens: number;
+let opened: SqlConnection[];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-access-'));
   file = path.join(dir, 'test.db');
   opens = 0;
+  opened = [];
   installPlatform({
     sqlite: {
-      open(target) {
+      async open(target) {
         opens += 1;
-        return nodeSqlite.open(target);
+        const connection = await nodeSqlite.open(target);
+        opened.push(connection);
+        return connection;
       },
     },
   });
 });
 
-afterEach(() => {
+// Every connection is closed before its file is deleted: SQLite tracks open files by
+// inode, and a connection left on a deleted file would be handed to a later file
+// that gets the same inode number, in this or a later test file of the worker.
+afterEach(async () => {
+  await Promise.all(opened.map((connection) => connection.close().catch(() => undefined)));
   resetPlatform();
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { AppBloc } from '../../../bloc/application_bloc';
@@ -67,6 +67,29 @@ async function pressAndFail(): Promise<string> {
   const dialog = await screen.findByTestId('login-error', {}, { timeout: SLOW });
   return within(dialog).getAllByText(/.+/)[0].props.children;
 }
+
+describe('the layout', () => {
+  /** The left and right margins of an element, however its style spells them. */
+  function sideMargins(testID: string): [unknown, unknown] {
+    const style = StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
+    const side = style.marginHorizontal ?? style.margin;
+    return [style.marginLeft ?? style.marginStart ?? side, style.marginRight ?? style.marginEnd ?? side];
+  }
+
+  test('a square crest at 30% of the width, fields with 20% margins, their hints and keyboards', () => {
+    renderLogin();
+    const { width } = Dimensions.get('window');
+
+    expect(screen.getByTestId('login-crest')).toHaveStyle({ width: width * 0.3, height: width * 0.3 });
+    expect(sideMargins('login-user')).toEqual([width * 0.2, width * 0.2]);
+    expect(sideMargins('login-password')).toEqual([width * 0.2, width * 0.2]);
+    const user = screen.getByTestId('login-user');
+    const password = screen.getByTestId('login-password');
+    expect(user.props).toMatchObject({ placeholder: 'usuario', keyboardType: 'email-address' });
+    expect(user.props.secureTextEntry).toBeFalsy();
+    expect(password.props).toMatchObject({ placeholder: 'Contraseña', secureTextEntry: true, contextMenuHidden: true });
+  });
+});
 
 describe('the button "Ingresar"', () => {
   test.each([
