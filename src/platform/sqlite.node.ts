@@ -6,6 +6,7 @@ import type { SqliteFacility } from './sqlite';
 // once, so in a later test file of the same worker SQLite's errors would be built
 // from a registry that is gone, and be lost. Marking the addon uninitialised makes
 // this registry's first open hand it the error class of this registry.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a native addon has no module to import
 const addon = require('better-sqlite3/build/Release/better_sqlite3.node') as { isInitialized?: boolean };
 addon.isInitialized = false;
 
