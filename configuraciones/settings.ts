@@ -1,9 +1,9 @@
 // Build settings of one school's build, fixed when the app is bundled. The
 // defaults are this build's school (school.json, bundled into the app); a build
 // for another school, or for the development school, overrides them on the build
-// command with EXPO_PUBLIC_QUENZAL_NAME / _ID / _HOST (see README). babel-preset-expo
-// inlines each `process.env.EXPO_PUBLIC_*` read below as a constant, so the running
-// app reads no file and no environment variable.
+// command with EXPO_PUBLIC_QUENZAL_NAME / _ID / _HOST (see README). The bundler fills
+// each `process.env.EXPO_PUBLIC_*` read below when it bundles (release bundles inline
+// them as constants), so the running app reads no file and no environment variable.
 import school from './school.json';
 
 /** The app's display name, shown by the system for the running app. */

@@ -54,7 +54,7 @@ describe.each([
     // The debug variant adds only the development server's addresses.
     const debug = read(dir, 'android/app/src/debug/res/xml/network_security_config.xml');
     expect(debug).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(domains(debug)).toContain(host);
+    expect(new Set(domains(debug))).toEqual(new Set([host, 'localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']));
   });
 
   test('allow insecure loads on iOS for the central service host only', () => {

@@ -321,3 +321,69 @@ describe('closeSeasson and dispose', () => {
     await expect(bloc.getClient()).resolves.toMatchObject({ token: SCHOOL_TOKEN });
   });
 });
+
+describe('getClient, firstTimeRunningApp and getUser', () => {
+  beforeEach(() => {
+    app.wipe();
+    bloc.clientRow = null;
+    bloc.userRow = null;
+  });
+
+  const centralActions = () => app.school.requests.filter((request) => request.service === 'central').map((r) => r.action);
+
+  test('a first start stores one Client row from the central service; a later call only reads it', async () => {
+    const row = await bloc.getClient();
+    expect(row).toEqual(app.sql('SELECT * FROM Client')[0]);
+    expect(bloc.clientRow).toBe(row);
+    expect(row?.token).toBe(SCHOOL_TOKEN);
+    expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+    app.school.clearRequests();
+    expect(await bloc.getClient()).toEqual(row);
+    expect(app.school.requests).toEqual([]);
+  });
+
+  test.each([
+    { step: 'the token request', action: 'obtener-token', fault: { kind: 'cut' as const }, error: /^obtener-token: request failed/ },
+    { step: 'a token reply of {}', action: 'obtener-token', fault: { kind: 'reply' as const, body: '{}' }, error: 'identificar: header "token" has no value' },
+    { step: 'the identification', action: 'identificar', fault: { kind: 'notJson' as const }, error: /^identificar: reply is not JSON/ },
+    {
+      step: 'a reply without client data',
+      action: 'identificar',
+      fault: { kind: 'reply' as const, body: '{"status":"error"}' },
+      error: /^identificar: reply cannot be read: member "datos_cliente" must be an object/,
+    },
+  ])('a failure at $step fails getClient with that step\'s error and stores nothing', async ({ action, fault, error }) => {
+    app.school.setFault(action, fault);
+    await expect(bloc.getClient()).rejects.toThrow(error);
+    expect(bloc.clientRow).toBeNull();
+    expect(app.sql('SELECT * FROM Client')).toEqual([]);
+  });
+
+  test('a first-start sequence that completes but leaves the table empty gives null', async () => {
+    // A trigger takes the stored row away again, as if something else emptied the table.
+    app.sql('CREATE TRIGGER vanish AFTER INSERT ON Client BEGIN DELETE FROM Client; END');
+    try {
+      expect(await bloc.getClient()).toBeNull();
+      expect(bloc.clientRow).toBeNull();
+      expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+    } finally {
+      app.sql('DROP TRIGGER vanish');
+    }
+  });
+
+  test('getUser gives the stored person, and a failed read leaves userRow as it was', async () => {
+    await bloc.getClient();
+    storeHash(HASH);
+    await signIn('maria.nunez', 'clave123');
+    const row = await bloc.getUser();
+    expect(row).toMatchObject({ user: 'maria.nunez', password: 'clave123' });
+    const failure = new Error('key store locked');
+    app.keyStore.failures.getItem = failure;
+    await expect(bloc.getUser()).rejects.toBe(failure);
+    expect(bloc.userRow).toBe(row);
+  });
+
+  test('new AppBloc() always hands back the one instance', () => {
+    expect(new AppBloc()).toBe(bloc);
+  });
+});

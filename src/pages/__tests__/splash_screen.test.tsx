@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { renderRoutes } from '../../../test/render_app';
@@ -107,6 +108,7 @@ test.each([
   { case: 'the central service is down', arrange: () => app.school.setFault('obtener-token', { kind: 'cut' }) },
   { case: 'the school is unknown to it', arrange: () => app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error"}' }) },
   { case: 'it answers with no JSON', arrange: () => app.school.setFault('identificar', { kind: 'notJson' }) },
+  { case: 'its token reply is empty', arrange: () => app.school.setFault('obtener-token', { kind: 'reply', body: '{}' }) },
 ])('when $case the crest stays and nothing is stored', async ({ arrange }) => {
   arrange();
   renderRoutes('splash');
@@ -132,4 +134,22 @@ test('a failing read of the person leads to "login"', async () => {
   await waitingToLeave();
   await leaveAfterOneSecond('route-login');
   expect(currentRoute()?.name).toBe('login');
+});
+
+test('a stopped start screen runs the sequence again when it is drawn again at another size', async () => {
+  app.school.setFault('obtener-token', { kind: 'cut' });
+  renderRoutes('splash');
+  await settled(getClient);
+  await act(() => jest.advanceTimersByTime(5000));
+  expect(screen.queryByTestId('route-login')).toBeNull();
+
+  app.school.clearFaults();
+  getClient.mockClear();
+  getUser.mockClear();
+  const { width, height } = Dimensions.get('window');
+  act(() => Dimensions.set({ window: { width: height, height: width, scale: 2, fontScale: 1 } }));
+  await waitingToLeave();
+  await leaveAfterOneSecond('route-login');
+  expect(getClient).toHaveBeenCalledTimes(1);
+  expect(clientRows()).toHaveLength(1);
 });

@@ -315,6 +315,14 @@ describe('User and the credential store', () => {
     await expect(run()).rejects.toBe(failure);
   });
 
+  test('an earlier entry that cannot be read is replaced, and the person signs in again', async () => {
+    keyStore.entries.set(passwordKey('ana'), 'sealed under a key that is gone');
+    keyStore.failures.getItem = new Error('cannot be opened with this device key');
+    await DBProvider.db.newUser(makeUser(), 'ana', 'pw-new', 'u', 't');
+    delete keyStore.failures.getItem;
+    expect((await DBProvider.db.getUser())?.password).toBe('pw-new');
+  });
+
   test.each([
     ['no earlier entry of that name', undefined, []],
     ['an earlier entry of that name', 'pw-before', [[passwordKey('ana'), 'pw-before']]],
