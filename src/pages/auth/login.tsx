@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -130,6 +131,14 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const enabled = canSubmit && userFilled && passwordFilled;
   const margin = screenSize.width * 0.2;
   const crestSide = screenSize.width * 0.3;
+  // What both fields share: one line, 20% margins, typed texts kept exactly, no edits while signing in.
+  const fieldProps: TextInputProps = {
+    style: [styles.input, { marginHorizontal: margin, width: screenSize.width - 2 * margin }],
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    placeholderTextColor: '#8A909C',
+    editable: !loading,
+  };
 
   return (
     <View style={styles.screen} testID="route-login">
@@ -138,30 +147,22 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         <TextInput
           ref={userInput}
           testID="login-user"
-          style={[styles.input, { marginHorizontal: margin, width: screenSize.width - 2 * margin }]}
+          {...fieldProps}
           placeholder="usuario"
           // Browsers trim the value of an e-mail input, and typed spaces must stay.
           keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
-          autoCapitalize="none"
-          autoCorrect={false}
-          placeholderTextColor="#8A909C"
           value={user}
           onChangeText={onUserChanged}
-          editable={!loading}
         />
         <TextInput
           ref={passwordInput}
           testID="login-password"
-          style={[styles.input, { marginHorizontal: margin, width: screenSize.width - 2 * margin }]}
+          {...fieldProps}
           placeholder="Contraseña"
           secureTextEntry
           contextMenuHidden
-          autoCapitalize="none"
-          autoCorrect={false}
-          placeholderTextColor="#8A909C"
           value={password}
           onChangeText={onPasswordChanged}
-          editable={!loading}
         />
         <Pressable
           testID="login-button"
