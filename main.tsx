@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { Component } from 'react';
 
@@ -9,9 +8,7 @@ import { adapter } from './src/platform/registry';
 import { DownloadProvider } from './src/providers/download_provider';
 import { isEventMap, type EventMap, type EventValue } from './src/providers/event_stream';
 import { logUnhandledError, PushNotificationProvider } from './src/providers/push';
-import { getRoutes, type RouteName, type RouteParams } from './src/routes/routes';
-
-const Stack = createNativeStackNavigator<RouteParams>();
+import { RouteStack } from './src/routes/route_stack';
 
 // No linking configuration: route arguments (they carry the password) never reach
 // the browser's address bar or history on the web build.
@@ -134,14 +131,9 @@ export class MyApp extends Component {
   }
 
   render() {
-    const routes = getRoutes();
     return (
       <NavigationContainer documentTitle={documentTitle}>
-        <Stack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false, animation: 'none' }}>
-          {(Object.keys(routes) as RouteName[]).map((name) => (
-            <Stack.Screen key={name} name={name} component={routes[name]} />
-          ))}
-        </Stack.Navigator>
+        <RouteStack />
       </NavigationContainer>
     );
   }

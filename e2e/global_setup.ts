@@ -2,20 +2,9 @@
 // a free loopback port that every journey's development school then listens on.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 
+import { freePort } from './free_port';
 import { BUILD_DIR, PORT_FILE, ROOT } from './paths';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 export default async function globalSetup(): Promise<void> {
   // E2E_REUSE_BUILD=1 skips the export when a build from an earlier run is there (local runs only).

@@ -5,7 +5,6 @@
 //    same SDK in the same run.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,19 +13,11 @@ import { pushConsole } from '../devschool/push_console';
 import { startDevSchool } from '../devschool/server';
 import type { Browser } from 'playwright-core';
 
+import { freePort } from '../e2e/free_port';
 import { launchChromium, newPhone } from '../e2e/harness';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.argv[2] ?? 7);
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Gzipped bytes of the entry bundle, and of every other JS file (expo-sqlite's worker). */
 function gzippedJs(dir: string): { main: number; other: number } {

@@ -9,7 +9,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { LocalNotifications } from './notifications';
+import type { AndroidNotificationDetails, LocalNotifications } from './notifications';
 
 // Android's importance (0..5) and priority (-2..2) scales, as the library names them.
 const IMPORTANCE: Record<number, AndroidImportance> = {
@@ -27,6 +27,29 @@ const PRIORITY: Record<number, AndroidNotificationPriority> = {
   1: AndroidNotificationPriority.HIGH,
   2: AndroidNotificationPriority.MAX,
 };
+
+// Channels set up in this process. Android keeps the importance, sound and
+// vibration of a channel that already exists (the person may have changed them),
+// so setting it once per run is enough. A failed set-up is tried again next time.
+const channels = new Map<string, Promise<unknown>>();
+
+function ensureChannel(android: AndroidNotificationDetails): Promise<unknown> {
+  let ready = channels.get(android.channelId);
+  if (ready === undefined) {
+    ready = setNotificationChannelAsync(android.channelId, {
+      name: android.channelName,
+      description: android.channelDescription,
+      importance: IMPORTANCE[android.importance],
+      showBadge: android.channelShowBadge,
+      enableVibrate: android.enableVibration,
+      enableLights: android.enableLights,
+      sound: android.playSound ? 'default' : null,
+    });
+    channels.set(android.channelId, ready);
+    ready.catch(() => channels.delete(android.channelId));
+  }
+  return ready;
+}
 
 /**
  * Local notifications through expo-notifications. The default icon is a build
@@ -56,17 +79,7 @@ export const expoNotifications: LocalNotifications = {
   },
 
   async show(id, title, body, { android }, payload) {
-    // Android keeps the settings of a channel that already exists (the person may
-    // have changed them), so making it again leaves it unchanged. No-op on iOS.
-    await setNotificationChannelAsync(android.channelId, {
-      name: android.channelName,
-      description: android.channelDescription,
-      importance: IMPORTANCE[android.importance],
-      showBadge: android.channelShowBadge,
-      enableVibrate: android.enableVibration,
-      enableLights: android.enableLights,
-      sound: android.playSound ? 'default' : null,
-    });
+    await ensureChannel(android);
     await scheduleNotificationAsync({
       identifier: String(id),
       content: {

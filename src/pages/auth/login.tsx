@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   type TextInputProps,
+  type TextStyle,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -56,6 +57,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const [passwordFilled, setPasswordFilled] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [askingToLeave, setAskingToLeave] = useState(false);
+  const [focused, setFocused] = useState<'user' | 'password' | null>(null);
   const userInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
   const errorDialog = useRef<Pending | null>(null);
@@ -132,13 +134,15 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const margin = screenSize.width * 0.2;
   const crestSide = screenSize.width * 0.3;
   // What both fields share: one line, 20% margins, typed texts kept exactly, no edits while signing in.
-  const fieldProps: TextInputProps = {
-    style: [styles.input, { marginHorizontal: margin, width: screenSize.width - 2 * margin }],
+  const fieldProps = (name: 'user' | 'password'): TextInputProps => ({
+    style: [styles.input, { marginHorizontal: margin, width: screenSize.width - 2 * margin }, focused === name && styles.inputFocused],
+    onFocus: () => setFocused(name),
+    onBlur: () => setFocused((current) => (current === name ? null : current)),
     autoCapitalize: 'none',
     autoCorrect: false,
     placeholderTextColor: '#8A909C',
     editable: !loading,
-  };
+  });
 
   return (
     <View style={styles.screen} testID="route-login">
@@ -147,7 +151,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         <TextInput
           ref={userInput}
           testID="login-user"
-          {...fieldProps}
+          {...fieldProps('user')}
           placeholder="usuario"
           // Browsers trim the value of an e-mail input, and typed spaces must stay.
           keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
@@ -157,7 +161,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         <TextInput
           ref={passwordInput}
           testID="login-password"
-          {...fieldProps}
+          {...fieldProps('password')}
           placeholder="Contraseña"
           secureTextEntry
           contextMenuHidden
@@ -218,7 +222,11 @@ const styles = StyleSheet.create({
     fontSize: 17,
     color: '#1F2430',
     textAlign: 'center',
+    // The underline shows the focus; the browser's own focus box would frame the
+    // field. ("none" is a CSS value that React Native's style types do not list.)
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
+  inputFocused: { borderBottomWidth: 2, borderBottomColor: '#163A7A' },
   button: {
     marginTop: 32,
     minWidth: 160,

@@ -1,11 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { AppBloc } from '../../../bloc/application_bloc';
-import { getRoutes, type RouteName, type RouteParams } from '../../../routes/routes';
+import { renderRoutes } from '../../../../test/render_app';
 
 // The app's phones are Android, where the system's back action reaches the screen
 // through React Native's Android back handler; the iOS one under jest-expo/ios never fires.
@@ -18,8 +16,7 @@ const SLOW = 5000;
 
 let app: AppFixture;
 const bloc = new AppBloc();
-const navigation = createNavigationContainerRef<RouteParams>();
-const Stack = createNativeStackNavigator<RouteParams>();
+let navigation: ReturnType<typeof renderRoutes>['navigation'];
 
 beforeAll(async () => {
   app = await startAppFixture();
@@ -40,16 +37,7 @@ beforeEach(async () => {
 
 /** The app's routes, opened at "login" as the start screen leaves it. */
 function renderLogin() {
-  const routes = getRoutes();
-  render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator initialRouteName="login" screenOptions={{ headerShown: false, animation: 'none' }}>
-        {(Object.keys(routes) as RouteName[]).map((name) => (
-          <Stack.Screen key={name} name={name} component={routes[name]} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  ({ navigation } = renderRoutes('login'));
 }
 
 const storeHash = (hash: string | null) => app.sql('INSERT INTO Hash (hash) VALUES (?)', hash);
