@@ -1,0 +1,82 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** Commands to a web view, valid once it has reported that it was created. */
+export interface WebViewHandle {
+  /** Loads `url` by GET. Completes when the load has been asked for, not when it has finished. */
+  loadUrl(url: string): Promise<void>;
+  /**
+   * Loads `url` by POST as a form submission (content type
+   * application/x-www-form-urlencoded) whose body is exactly `body`.
+   */
+  postUrl(url: string, body: Uint8Array): Promise<void>;
+  reload(): Promise<void>;
+  stopLoading(): Promise<void>;
+  isLoading(): Promise<boolean>;
+  /**
+   * Runs `script` in the page and completes with its result as text: a text result
+   * as the text itself, anything else as JSON ("null" for none). A script that
+   * throws fails the call.
+   */
+  runJavascriptReturningResult(script: string): Promise<string>;
+}
+
+/** A navigation that the page started: a tapped link, a submitted form. */
+export interface NavigationRequest {
+  url: string;
+  /** True for the view's top document; frames inside the page load without being asked about. */
+  isForMainFrame: boolean;
+}
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/**
+ * Decides a navigation. A decision given at once (not a promise) is what lets a
+ * host that must answer synchronously allow the navigation; a promise is always
+ * answered "prevent" there first, and runs on afterwards.
+ */
+export type NavigationHandler = (handle: WebViewHandle, request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
+
+/** How the view behaves; every host maps each setting onto its own view. */
+export interface WebViewSettings {
+  javaScriptEnabled: boolean;
+  /** Replaces the whole User-Agent header; null keeps the system's own. */
+  userAgent: string | null;
+  /** Remote debugging of the web content. */
+  debuggingEnabled: boolean;
+  /** The HTTP cache is used and not cleared when the view is made. */
+  cacheEnabled: boolean;
+  incognito: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  /** Scripts may open windows without a gesture of the person. */
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  verticalScrollBarEnabled: boolean;
+  horizontalScrollBarEnabled: boolean;
+  contextMenuEnabled: boolean;
+  transparentBackground: boolean;
+  /** Smallest font size on Android (no other system has the setting). */
+  androidMinimumFontSize: number;
+  /** Swipes go back and forward in the view's history (iOS). */
+  gestureNavigationEnabled: boolean;
+}
+
+export interface WebViewProps {
+  /** The first page: an http(s) URL, "about:blank" or a "data:" URL. */
+  initialUrl: string;
+  settings: WebViewSettings;
+  /** The view exists and accepts commands through `handle`. */
+  onViewCreated?: (handle: WebViewHandle) => void;
+  /** A page (the first one included) has finished loading. */
+  onPageFinished?: (handle: WebViewHandle, url: string) => void;
+  /** Every top-frame navigation the page starts; without it every navigation goes ahead. */
+  onNavigationRequest?: NavigationHandler;
+  /** The page asked to download `url` instead of showing it; the view saves nothing itself. */
+  onDownloadRequest?: (handle: WebViewHandle, url: string) => void;
+  /** A page could not be loaded at all (no network, host down). */
+  onLoadError?: (handle: WebViewHandle, error: { url: string; description: string }) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The embedded web view: a component that each host provides. */
+export type WebViewComponent = ComponentType<WebViewProps>;

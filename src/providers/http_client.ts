@@ -1,0 +1,119 @@
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { adapter } from '../platform/registry';
+
+/** How many redirects a GET follows before it fails. */
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** The statuses that a GET may end on; any other final status fails it. */
+export function isAcceptedFinalStatus(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+/**
+ * Sees each reply before the caller does and completes with the reply that stands
+ * for it. `get` is the client's own GET, which does not pass through the rules again.
+ */
+export type ReplyRule = (reply: HttpResponse, get: (url: string, headers: Record<string, string>) => Promise<HttpResponse>) => Promise<HttpResponse>;
+
+export interface PostOptions {
+  /** Follow redirects like a GET does (false: a 3xx is the reply). */
+  followRedirects: boolean;
+  /** Which statuses count as replies; the others fail the request. */
+  validateStatus: (status: number) => boolean;
+}
+
+function encodeUtf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((size, part) => size + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+/** A field name inside a quoted header parameter: quotes and line breaks escaped as the HTML form encoder does. */
+function quotedName(name: string): string {
+  return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+}
+
+/** A multipart/form-data body of text fields, in the given order, with its content type. */
+export function multipartBody(fields: [string, string][], boundary: string): { contentType: string; body: Uint8Array } {
+  const parts: Uint8Array[] = [];
+  for (const [name, value] of fields) {
+    parts.push(encodeUtf8(`--${boundary}\r\ncontent-disposition: form-data; name="${quotedName(name)}"\r\n\r\n`));
+    parts.push(encodeUtf8(value), encodeUtf8('\r\n'));
+  }
+  parts.push(encodeUtf8(`--${boundary}--\r\n`));
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: concat(parts) };
+}
+
+function newBoundary(): string {
+  let suffix = '';
+  for (let i = 0; i < 24; i++) suffix += Math.floor(Math.random() * 36).toString(36);
+  return `quenzal-boundary-${suffix}`;
+}
+
+/**
+ * An HTTP client made for one task: reply rules, and the defaults of its GET (up to
+ * five redirects followed, a final status outside 200–299 and 304 fails). What
+ * goes on the wire beyond the given headers is the platform's own.
+ */
+export class HttpSessionClient {
+  private readonly _rules: ReplyRule[] = [];
+
+  addReplyRule(rule: ReplyRule): void {
+    this._rules.push(rule);
+  }
+
+  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    return this._applyRules(await this._plainGet(url, headers));
+  }
+
+  async postMultipart(url: string, fields: [string, string][], options: PostOptions): Promise<HttpResponse> {
+    const { contentType, body } = multipartBody(fields, newBoundary());
+    let reply = await this._send({ method: 'POST', url, headers: { 'content-type': contentType }, body });
+    if (options.followRedirects && isRedirect(reply)) reply = await this._follow(url, reply, {});
+    if (!options.validateStatus(reply.status)) throw new Error(`POST ${url} failed with status ${reply.status}`);
+    return this._applyRules(reply);
+  }
+
+  private _plainGet = async (url: string, headers: Record<string, string>): Promise<HttpResponse> => {
+    let reply = await this._send({ method: 'GET', url, headers });
+    if (isRedirect(reply)) reply = await this._follow(url, reply, headers);
+    if (!isAcceptedFinalStatus(reply.status)) throw new Error(`GET ${url} failed with status ${reply.status}`);
+    return reply;
+  };
+
+  /** Follows the redirects of `first` by GET with the same headers, at most MAX_REDIRECTS in all. */
+  private async _follow(from: string, first: HttpResponse, headers: Record<string, string>): Promise<HttpResponse> {
+    let reply = first;
+    let at = from;
+    for (let followed = 0; isRedirect(reply); followed++) {
+      if (followed === MAX_REDIRECTS) throw new Error(`GET ${from}: more than ${MAX_REDIRECTS} redirects`);
+      at = new URL(reply.headers.location, at).href;
+      reply = await this._send({ method: 'GET', url: at, headers });
+    }
+    return reply;
+  }
+
+  private async _applyRules(reply: HttpResponse): Promise<HttpResponse> {
+    let current = reply;
+    for (const rule of this._rules) current = await rule(current, this._plainGet);
+    return current;
+  }
+
+  private _send(request: HttpRequest): Promise<HttpResponse> {
+    return adapter('http').send(request);
+  }
+}
+
+/** A redirect that can be followed: a redirect status with a location. */
+function isRedirect(reply: HttpResponse): boolean {
+  return REDIRECT_STATUSES.has(reply.status) && typeof reply.headers.location === 'string' && reply.headers.location !== '';
+}
