@@ -1,4 +1,5 @@
 // The browser set of adapters, installed by the entry point on the web build.
+import { webCookieStore } from './cookie_store.web';
 import { webFileOpener } from './file_opener.web';
 import { webHttp } from './http.web';
 import { webKeyStore } from './key_store.web';
@@ -8,6 +9,8 @@ import { webPaths } from './paths.web';
 import { createWebPush } from './push.web';
 import type { PlatformAdapters } from './registry';
 import { webSqlite } from './sqlite.web';
+import { webUrlLauncher } from './url_launcher.web';
+import { WebWebView } from './web_view.web';
 
 export const adapters: PlatformAdapters = {
   log: webLog,
@@ -18,4 +21,7 @@ export const adapters: PlatformAdapters = {
   push: createWebPush(),
   notifications: createWebNotifications(),
   fileOpener: webFileOpener,
+  webView: WebWebView,
+  cookieStore: webCookieStore,
+  urlLauncher: webUrlLauncher,
 };

@@ -1,6 +1,7 @@
 // The one place where the host's adapters are kept. The entry point installs the
 // phone or web set; the test helper installs Node adapters. Logic asks for a
 // facility by name and never imports an adapter itself.
+import type { CookieStore } from './cookie_store';
 import type { FileOpener } from './file_opener';
 import type { DebugLog } from './log';
 import type { HttpClient } from './http';
@@ -9,6 +10,8 @@ import type { LocalNotifications } from './notifications';
 import type { PathService } from './paths';
 import type { PushClient } from './push';
 import type { SqliteFacility } from './sqlite';
+import type { UrlLauncher } from './url_launcher';
+import type { WebViewComponent } from './web_view';
 
 export interface PlatformAdapters {
   log: DebugLog;
@@ -19,6 +22,10 @@ export interface PlatformAdapters {
   push: PushClient;
   notifications: LocalNotifications;
   fileOpener: FileOpener;
+  // Optional until every host provides them; asking for one that is not installed fails.
+  webView?: WebViewComponent;
+  cookieStore?: CookieStore;
+  urlLauncher?: UrlLauncher;
 }
 
 const installed: Partial<PlatformAdapters> = {};
@@ -33,8 +40,8 @@ export function resetPlatform(): void {
   for (const key of Object.keys(installed) as (keyof PlatformAdapters)[]) delete installed[key];
 }
 
-export function adapter<K extends keyof PlatformAdapters>(name: K): PlatformAdapters[K] {
+export function adapter<K extends keyof PlatformAdapters>(name: K): NonNullable<PlatformAdapters[K]> {
   const found = installed[name];
   if (found === undefined) throw new Error(`platform adapter "${name}" is not installed`);
-  return found as PlatformAdapters[K];
+  return found as NonNullable<PlatformAdapters[K]>;
 }

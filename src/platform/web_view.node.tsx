@@ -1,0 +1,123 @@
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { NavigationDecision, WebViewComponent, WebViewHandle, WebViewProps } from './web_view';
+
+/** One command the app gave a fake view, in the order given. */
+export type WebViewCall =
+  | { op: 'loadUrl'; url: string }
+  | { op: 'postUrl'; url: string; body: string }
+  | { op: 'reload' }
+  | { op: 'stopLoading' }
+  | { op: 'isLoading' }
+  | { op: 'runJavascriptReturningResult'; script: string };
+
+/** A web view drawn by the screen under test, with what the test can do to it as its page would. */
+export interface FakeWebView {
+  /** The props of the latest draw. */
+  readonly props: WebViewProps;
+  readonly handle: WebViewHandle;
+  readonly calls: WebViewCall[];
+  /** How many times the view was made (it must be made once and kept across draws). */
+  readonly mounts: number;
+  mounted: boolean;
+  /** What `isLoading` answers, or the error it fails with. */
+  loading: boolean | Error;
+  /** When set, `stopLoading` fails with it. */
+  stopError: Error | null;
+  /** What a script gives: its result text, or an error to fail with. */
+  scriptResult: (script: string) => string | Error;
+  /** Reports the view as created, as the host does once it accepts commands. */
+  create(): void;
+  /** Reports that a page has finished loading. */
+  finishPage(url: string): void;
+  /** Starts a navigation as the page would, and completes with the decision. */
+  navigate(url: string, isForMainFrame?: boolean): Promise<NavigationDecision>;
+  /** Asks to download a URL as the page would. */
+  requestDownload(url: string): void;
+  /** Reports that a page could not be loaded. */
+  failLoad(url: string): void;
+}
+
+export interface FakeWebViews {
+  component: WebViewComponent;
+  /** Every view drawn, in the order first drawn; a view keeps its place across draws. */
+  readonly views: FakeWebView[];
+  /** The view whose testID is `testID`. */
+  byTestId(testID: string): FakeWebView;
+}
+
+/** Fake web views for screen tests: they record the app's commands and let the test play the page. */
+export function createFakeWebViews(): FakeWebViews {
+  const views: FakeWebView[] = [];
+
+  const makeView = (initial: WebViewProps): FakeWebView => {
+    const calls: WebViewCall[] = [];
+    const view: FakeWebView = {
+      props: initial,
+      calls,
+      mounts: 0,
+      mounted: false,
+      loading: false,
+      stopError: null,
+      scriptResult: () => '',
+      handle: {
+        loadUrl: async (url) => void calls.push({ op: 'loadUrl', url }),
+        postUrl: async (url, body) => void calls.push({ op: 'postUrl', url, body: new TextDecoder().decode(body) }),
+        reload: async () => void calls.push({ op: 'reload' }),
+        stopLoading: async () => {
+          calls.push({ op: 'stopLoading' });
+          if (view.stopError) throw view.stopError;
+        },
+        isLoading: async () => {
+          calls.push({ op: 'isLoading' });
+          if (view.loading instanceof Error) throw view.loading;
+          return view.loading;
+        },
+        runJavascriptReturningResult: async (script) => {
+          calls.push({ op: 'runJavascriptReturningResult', script });
+          const result = view.scriptResult(script);
+          if (result instanceof Error) throw result;
+          return result;
+        },
+      },
+      create: () => view.props.onViewCreated?.(view.handle),
+      finishPage: (url) => view.props.onPageFinished?.(view.handle, url),
+      navigate: async (url, isForMainFrame = true) => {
+        const handler = view.props.onNavigationRequest;
+        return handler ? handler(view.handle, { url, isForMainFrame }) : 'navigate';
+      },
+      requestDownload: (url) => view.props.onDownloadRequest?.(view.handle, url),
+      failLoad: (url) => view.props.onLoadError?.(view.handle, { url, description: 'net::ERR_CONNECTION_RESET' }),
+    };
+    return view;
+  };
+
+  function FakeWebViewComponent(props: WebViewProps) {
+    const view = useRef<FakeWebView | null>(null);
+    if (view.current === null) {
+      view.current = makeView(props);
+      views.push(view.current);
+    }
+    (view.current as { props: WebViewProps }).props = props;
+    useEffect(() => {
+      const current = view.current as FakeWebView & { mounts: number };
+      current.mounts += 1;
+      current.mounted = true;
+      return () => {
+        current.mounted = false;
+      };
+    }, []);
+    return <View testID={props.testID} style={props.style} />;
+  }
+
+  return {
+    component: FakeWebViewComponent,
+    views,
+    byTestId(testID) {
+      const found = views.filter((view) => view.props.testID === testID);
+      if (found.length !== 1) throw new Error(`fake web views: ${found.length} views have the testID "${testID}"`);
+      return found[0];
+    },
+  };
+}

@@ -1,0 +1,216 @@
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import type { NavigationDecision, WebViewHandle, WebViewProps } from './web_view';
+import { formPairsOf, scriptResultText } from './web_view_text';
+
+// The web view of the web build: an <iframe> on the app's own origin (the
+// development school serves app and portal together), so the app can run scripts
+// in the page, read its address and see its link and form navigations. A "data:"
+// first page has an opaque origin in a frame; its HTML is shown through `srcdoc`
+// instead, which keeps the frame on the app's origin.
+
+let frames = 0;
+
+/** The HTML of a "data:text/html" URL, percent-encoded or base64. */
+function dataUrlHtml(url: string): string {
+  const comma = url.indexOf(',');
+  const meta = url.slice(5, comma);
+  const data = url.slice(comma + 1);
+  if (/;base64$/i.test(meta)) return new TextDecoder().decode(Uint8Array.from(atob(data), (char) => char.charCodeAt(0)));
+  return decodeURIComponent(data);
+}
+
+/** The frame's document, or null while it shows a page of another origin (the browser's error page among them). */
+function documentOf(frame: HTMLIFrameElement): Document | null {
+  try {
+    return frame.contentDocument;
+  } catch {
+    return null;
+  }
+}
+
+class FrameController {
+  readonly handle: WebViewHandle;
+  private loading = false;
+  /** The last URL the app asked to load, for a reload of a page the frame could not show. */
+  private lastUrl: string;
+  /** A form the app let through after its navigation was decided. */
+  private allowedForm: HTMLFormElement | null = null;
+
+  constructor(
+    private readonly frame: HTMLIFrameElement,
+    private readonly props: () => WebViewProps,
+    initialUrl: string,
+  ) {
+    this.lastUrl = initialUrl;
+    this.handle = {
+      loadUrl: async (url) => this.load(url),
+      postUrl: async (url, body) => this.post(url, body),
+      reload: async () => {
+        this.loading = true;
+        const window = documentOf(this.frame) ? this.frame.contentWindow : null;
+        if (window) window.location.reload();
+        else this.frame.src = this.lastUrl;
+      },
+      stopLoading: async () => {
+        this.frame.contentWindow?.stop();
+        this.loading = false;
+      },
+      isLoading: async () => this.loading,
+      runJavascriptReturningResult: async (script) => {
+        if (!documentOf(this.frame)) throw new Error('runJavascriptReturningResult: the page is not on this origin');
+        const window = this.frame.contentWindow as (Window & { eval(script: string): unknown }) | null;
+        if (!window) throw new Error('runJavascriptReturningResult: the view is gone');
+        return scriptResultText(window.eval(script));
+      },
+    };
+  }
+
+  /** Shows the first page; the load listener is attached first so its finish is seen. */
+  start(initialUrl: string): void {
+    this.frame.addEventListener('load', this.onLoad);
+    this.props().onViewCreated?.(this.handle);
+    this.loading = true;
+    if (initialUrl.startsWith('data:')) this.frame.srcdoc = dataUrlHtml(initialUrl);
+    else this.frame.src = initialUrl;
+  }
+
+  stop(): void {
+    this.frame.removeEventListener('load', this.onLoad);
+  }
+
+  private load(url: string): void {
+    this.loading = true;
+    this.lastUrl = url;
+    this.frame.src = url;
+  }
+
+  /**
+   * A form post aimed at the frame. The browser encodes the form itself, with the
+   * same serializer that made `body`, so a body that it reproduces goes out byte
+   * for byte; any other body is refused rather than sent altered.
+   */
+  private post(url: string, body: Uint8Array): void {
+    const text = new TextDecoder().decode(body);
+    const pairs = formPairsOf(text);
+    if (new URLSearchParams(pairs).toString() !== text) throw new Error('postUrl: a form cannot send this body unchanged');
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = url;
+    form.enctype = 'application/x-www-form-urlencoded';
+    form.acceptCharset = 'UTF-8';
+    form.target = this.frame.name;
+    form.style.display = 'none';
+    for (const [name, value] of pairs) {
+      const input = document.createElement('input');
+      input.type = 'hidden';
+      input.name = name;
+      input.value = value;
+      form.append(input);
+    }
+    document.body.append(form);
+    this.loading = true;
+    this.lastUrl = url;
+    form.submit();
+    form.remove();
+  }
+
+  private onLoad = () => {
+    this.loading = false;
+    const page = documentOf(this.frame);
+    const props = this.props();
+    if (page === null) {
+      props.onLoadError?.(this.handle, { url: this.lastUrl, description: 'the page could not be loaded' });
+      props.onPageFinished?.(this.handle, this.lastUrl);
+      return;
+    }
+    page.addEventListener('click', this.onClick, true);
+    page.addEventListener('submit', this.onSubmit, true);
+    props.onPageFinished?.(this.handle, this.frame.contentWindow?.location.href ?? this.lastUrl);
+  };
+
+  private onClick = (event: MouseEvent) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link) return;
+    const props = this.props();
+    if (link.hasAttribute('download')) {
+      event.preventDefault();
+      props.onDownloadRequest?.(this.handle, link.href);
+      return;
+    }
+    const here = this.frame.contentWindow?.location.href ?? '';
+    // A jump inside the same page starts no load.
+    if (link.href.split('#')[0] === here.split('#')[0] && link.href.includes('#')) return;
+    event.preventDefault();
+    this.decide(link.href, () => this.load(link.href));
+  };
+
+  private onSubmit = (event: SubmitEvent) => {
+    const form = event.target as HTMLFormElement;
+    if (form === this.allowedForm) {
+      this.allowedForm = null;
+      this.loading = true;
+      return;
+    }
+    event.preventDefault();
+    const action = form.action || (this.frame.contentWindow?.location.href ?? '');
+    this.decide(action, () => {
+      this.allowedForm = form;
+      form.requestSubmit(event.submitter as HTMLElement | null);
+    });
+  };
+
+  /** Puts a page's navigation to the decision and performs it when allowed. */
+  private decide(url: string, navigate: () => void): void {
+    const handler = this.props().onNavigationRequest;
+    if (!handler) {
+      navigate();
+      return;
+    }
+    const go = (decision: NavigationDecision) => {
+      if (decision === 'navigate') navigate();
+    };
+    const decision = handler(this.handle, { url, isForMainFrame: true });
+    if (typeof decision === 'string') go(decision);
+    else decision.then(go, () => undefined);
+  }
+}
+
+export function WebWebView(props: WebViewProps) {
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const name = useRef(`quenzal-web-view-${++frames}`);
+  const initialUrl = useRef(props.initialUrl);
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const controller = new FrameController(frame, () => latest.current, initialUrl.current);
+    controller.start(initialUrl.current);
+    return () => controller.stop();
+  }, []);
+
+  const { settings } = props;
+  return (
+    <View style={props.style} testID={props.testID}>
+      <iframe
+        ref={frameRef}
+        name={name.current}
+        title={name.current}
+        data-testid={props.testID ? `${props.testID}-frame` : undefined}
+        style={{
+          border: 0,
+          width: '100%',
+          height: '100%',
+          background: settings.transparentBackground ? 'transparent' : '#FFFFFF',
+          overflow: settings.verticalScrollBarEnabled || settings.horizontalScrollBarEnabled ? 'auto' : 'hidden',
+        }}
+        allow={settings.mediaPlaybackRequiresUserGesture ? undefined : 'autoplay'}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,29 @@
+// Text rules that the web view adapters share, kept apart from the facility files
+// so that no adapter imports a name the bundler resolves to itself.
+
+/**
+ * The result of a page script as the web view hands it to the app: a text as
+ * itself, nothing as "null", anything else as its JSON (or its text form when it
+ * has no JSON).
+ */
+export function scriptResultText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  try {
+    const json = JSON.stringify(value);
+    return json === undefined ? String(value) : json;
+  } catch {
+    return String(value);
+  }
+}
+
+/** The name/value pairs of an application/x-www-form-urlencoded text ("+" is a space), in order. */
+export function formPairsOf(body: string): [string, string][] {
+  if (body === '') return [];
+  return body.split('&').map((pair) => {
+    const cut = pair.indexOf('=');
+    const [name, value] = cut < 0 ? [pair, ''] : [pair.slice(0, cut), pair.slice(cut + 1)];
+    const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+    return [decode(name), decode(value)];
+  });
+}
