@@ -1,20 +1,36 @@
 // Wires the Node adapters for a test file: a fresh documents directory in a temp
-// folder (real SQLite files), an in-memory key store, real HTTP and a recording log.
+// folder (real SQLite files), an in-memory key store, real HTTP, a recording log,
+// and fakes of the web views, their cookie store and the URL launcher.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createRecordingCookieStore } from '../src/platform/cookie_store.node';
 import { nodeHttp } from '../src/platform/http.node';
 import { createMemoryKeyStore } from '../src/platform/key_store.node';
 import { createRecordingLog } from '../src/platform/log.node';
 import { createTempPaths } from '../src/platform/paths.node';
 import { installPlatform } from '../src/platform/registry';
 import { nodeSqlite } from '../src/platform/sqlite.node';
+import { createRecordingUrlLauncher } from '../src/platform/url_launcher.node';
+import { createFakeWebViews } from '../src/platform/web_view.node';
 
 export function installNodePlatform() {
   const documentsDir = mkdtempSync(join(tmpdir(), 'quenzal-docs-'));
   const log = createRecordingLog();
   const keyStore = createMemoryKeyStore();
-  installPlatform({ log, keyStore, http: nodeHttp, paths: createTempPaths(documentsDir), sqlite: nodeSqlite });
-  return { documentsDir, databasePath: join(documentsDir, 'QuenzalDB.db'), log, keyStore };
+  const webViews = createFakeWebViews();
+  const cookieStore = createRecordingCookieStore();
+  const urlLauncher = createRecordingUrlLauncher();
+  installPlatform({
+    log,
+    keyStore,
+    http: nodeHttp,
+    paths: createTempPaths(documentsDir),
+    sqlite: nodeSqlite,
+    webView: webViews.component,
+    cookieStore,
+    urlLauncher,
+  });
+  return { documentsDir, databasePath: join(documentsDir, 'QuenzalDB.db'), log, keyStore, webViews, cookieStore, urlLauncher };
 }

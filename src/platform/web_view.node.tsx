@@ -1,5 +1,4 @@
-import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { createElement, useEffect, useRef } from 'react';
 
 import type { NavigationDecision, WebViewComponent, WebViewHandle, WebViewProps } from './web_view';
 
@@ -108,7 +107,8 @@ export function createFakeWebViews(): FakeWebViews {
         current.mounted = false;
       };
     }, []);
-    return <View testID={props.testID} style={props.style} />;
+    // A plain host element: the fake loads no UI library, so Node tests can hold it too.
+    return createElement('View', { testID: props.testID, style: props.style });
   }
 
   return {

@@ -72,7 +72,10 @@ export interface WebViewProps {
   onNavigationRequest?: NavigationHandler;
   /** The page asked to download `url` instead of showing it; the view saves nothing itself. */
   onDownloadRequest?: (handle: WebViewHandle, url: string) => void;
-  /** A page could not be loaded at all (no network, host down). */
+  /**
+   * A page could not be loaded at all (no network, host down). The view then
+   * reports that page as finished too, as it does every page.
+   */
   onLoadError?: (handle: WebViewHandle, error: { url: string; description: string }) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './web_view';
@@ -9,8 +9,6 @@ import { formPairsOf, scriptResultText } from './web_view_text';
 // in the page, read its address and see its link and form navigations. A "data:"
 // first page has an opaque origin in a frame; its HTML is shown through `srcdoc`
 // instead, which keeps the frame on the app's origin.
-
-let frames = 0;
 
 /** The HTML of a "data:text/html" URL, percent-encoded or base64. */
 function dataUrlHtml(url: string): string {
@@ -182,8 +180,10 @@ class FrameController {
 export function WebWebView(props: WebViewProps) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(props);
-  latest.current = props;
-  const name = useRef(`quenzal-web-view-${++frames}`);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const name = `quenzal-web-view-${useId().replace(/[^\w-]/g, '')}`;
   const initialUrl = useRef(props.initialUrl);
 
   useEffect(() => {
@@ -199,8 +199,8 @@ export function WebWebView(props: WebViewProps) {
     <View style={props.style} testID={props.testID}>
       <iframe
         ref={frameRef}
-        name={name.current}
-        title={name.current}
+        name={name}
+        title={name}
         data-testid={props.testID ? `${props.testID}-frame` : undefined}
         style={{
           border: 0,

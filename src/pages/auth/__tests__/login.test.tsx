@@ -193,7 +193,6 @@ describe('a successful sign-in', () => {
     fireEvent.press(button());
 
     await screen.findByTestId('route-fullhome', {}, { timeout: SLOW });
-    expect(screen.getByTestId('fullhome-user')).toHaveTextContent('josé luis');
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['fullhome']);
     expect(navigation.getCurrentRoute()?.params).toEqual({ user: 'josé luis', password: 'clave & = +ñ' });
     expect(screen.queryByTestId('route-login')).toBeNull();

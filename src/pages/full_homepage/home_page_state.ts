@@ -1,0 +1,304 @@
+import { AppState, type NativeEventSubscription } from 'react-native';
+
+import { AppBloc } from '../../bloc/application_bloc';
+import type { CookieStore } from '../../platform/cookie_store';
+import { adapter } from '../../platform/registry';
+import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view';
+import type { RowMap } from '../../providers/db_provider';
+import { DownloadProvider } from '../../providers/download_provider';
+import { isEventMap, type EventMap } from '../../providers/event_stream';
+import { OpenFireBaseNotification } from '../../providers/open_firebase_notification';
+import { logUnhandledError } from '../../providers/push';
+import { Repository } from '../../repository/repository';
+import { colorFromEntry } from '../../widgets/hex_color';
+import { getCookieNotify, PostBody, POST_BODY_TEMPLATE, sessionValueOf } from './session';
+import { staysInSite } from './site_rule';
+
+export interface Insets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** What the screen is drawn with: its size, its system insets and the space the on-screen keyboard takes. */
+export interface ScreenMetrics {
+  size: Size;
+  insets: Insets;
+  keyboardHeight: number;
+}
+
+/** The route arguments of "fullhome". */
+export interface FullHomeArguments {
+  user: string;
+  password: string;
+}
+
+/** Grey, the bar's colour when the school gives none. */
+export const DEFAULT_BAR_COLOR = 0xff9e9e9e;
+/** White, the colour of the bar's icons and title when the school gives none. */
+export const DEFAULT_ICON_COLOR = 0xffffffff;
+/** The share of the screen's width that the menu panel's white box takes. */
+export const PANEL_WIDTH_SHARE = 0.65;
+
+const POPUP_RELOAD = 'Actualizar';
+const POPUP_SIGN_OUT = 'Cerrar Sesión';
+
+const log = (line: string) => adapter('log').write(line);
+
+function textEntry(row: RowMap | null, key: string): string {
+  const value = row?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A comma-joined list; a missing entry gives no items, "" gives one empty item. */
+function splitList(value: unknown): string[] {
+  return typeof value === 'string' ? value.split(',') : [];
+}
+
+function describeRow(row: RowMap | null): string {
+  return row === null ? 'null' : JSON.stringify(row);
+}
+
+/** What the state needs from the screen that draws it. */
+export interface HomePageHost {
+  /** Draws the screen again with the state as it is now. */
+  redraw(): void;
+}
+
+/**
+ * The state of the portal screen: one per screen, made when it is first shown
+ * and ended when it goes away. Fields keep the names the screen's design gives
+ * them; the screen component draws from them and forwards the web view's events.
+ */
+export class _HomePageState {
+  appBloc: AppBloc = new AppBloc();
+  sidebarState = 0;
+  homeEnabled = true;
+  screenPadding: Insets | undefined;
+  screenSize: Size | undefined;
+  webViewController: WebViewHandle | null = null;
+  postBody: string = POST_BODY_TEMPLATE;
+  popupItems: string[] = [POPUP_RELOAD, POPUP_SIGN_OUT];
+  pageCookies: string | null = null;
+  firstLoad = true;
+  cookieStore: CookieStore = adapter('cookieStore');
+  loadMenuPage = true;
+  user!: string;
+  password!: string;
+  downloadProvider: DownloadProvider = new DownloadProvider();
+  openFireBaseNotification: OpenFireBaseNotification = new OpenFireBaseNotification();
+  loginUrl!: string;
+  homeUrl!: string;
+  siteUrl!: string;
+  repository: Repository = new Repository();
+  appBarTitle = 'Inicio';
+  barColor: number = DEFAULT_BAR_COLOR;
+  iconColor: number = DEFAULT_ICON_COLOR;
+  dragDetails = 0;
+  lastDragX = 0.0;
+  horizontalDragEnabled = true;
+  menuUrls: string[] = [];
+  menuTitles: string[] = [];
+
+  private readonly _postBody = new PostBody(POST_BODY_TEMPLATE);
+  private _lifecycle: NativeEventSubscription | null = null;
+
+  constructor(private readonly host: HomePageHost) {}
+
+  // ---- steps, by when they run ----
+
+  /** Once, when the screen is created. */
+  initState(): void {
+    this._lifecycle = AppState.addEventListener('change', this.didChangeAppLifecycleState);
+    // Never cancelled here: the subscription ends when the stream is closed.
+    this.openFireBaseNotification.mensajes.listen((message) => {
+      this.handleOpenedMessage(message).catch((error: unknown) => logUnhandledError('handleOpenedMessage', error));
+    });
+    const userRow = this.appBloc.userRow;
+    this.menuUrls = splitList(userRow?.stringUrls);
+    this.menuTitles = splitList(userRow?.stringTitles);
+  }
+
+  /** At creation and at every change of the screen's metrics (size, insets, keyboard). */
+  didChangeMetrics(metrics: ScreenMetrics): void {
+    this.dragDetails = PANEL_WIDTH_SHARE * metrics.size.width;
+    const clientRow = this.appBloc.clientRow;
+    this.loginUrl = textEntry(clientRow, 'urlLoginWebview');
+    this.homeUrl = textEntry(clientRow, 'urlInicioWebview');
+    this.siteUrl = textEntry(clientRow, 'url');
+    this.barColor = colorFromEntry(clientRow?.color2, DEFAULT_BAR_COLOR);
+    this.iconColor = colorFromEntry(clientRow?.color6, DEFAULT_ICON_COLOR);
+  }
+
+  /** The first part of each draw: metrics and route arguments, and the credentials into the body once. */
+  build(metrics: ScreenMetrics, args: FullHomeArguments): void {
+    this.screenSize = metrics.size;
+    this.screenPadding = metrics.insets;
+    this.user = args.user;
+    this.password = args.password;
+    if (!this._postBody.isFilled('USER') && !this._postBody.isFilled('PASSWORD')) {
+      this._postBody.fill('USER', this.user);
+      this._postBody.fill('PASSWORD', this.password);
+      this.postBody = this._postBody.text;
+    }
+  }
+
+  /** Once, when the screen goes away. */
+  dispose(): void {
+    this.appBloc.dispose();
+    this.downloadProvider.dispose();
+    this.openFireBaseNotification.dispose();
+    this._lifecycle?.remove();
+    this._lifecycle = null;
+  }
+
+  /** The app's lifecycle changes (paused, resumed ...) change nothing here. */
+  didChangeAppLifecycleState = (): void => undefined;
+
+  // ---- the portal web view's handlers ----
+
+  handleViewCreated(handle: WebViewHandle): void {
+    this.webViewController = handle;
+  }
+
+  async handlePageLoaded(handle: WebViewHandle, _url: string): Promise<void> {
+    const pending = await this.repository.getPath();
+    log('el path');
+    log(describeRow(pending));
+    if (pending === null) {
+      if (this.firstLoad) {
+        this.firstLoad = false;
+        const hash = await this.appBloc.getPostHash();
+        if (hash === null) throw new Error('handlePageLoaded: no device hash to sign in with');
+        this._postBody.fill('HASHFIREBASE', hash);
+        this.postBody = this._postBody.text;
+        this.portalView(handle)
+          .postUrl(this.loginUrl, new TextEncoder().encode(this.postBody))
+          .catch((error: unknown) => logUnhandledError('postUrl', error));
+      }
+    } else {
+      const path = pending.path;
+      if (typeof path !== 'string') throw new Error('handlePageLoaded: the pending page has no path');
+      const sessionText = await this.getCookieNotify();
+      if (sessionText === null) throw new Error('handlePageLoaded: the portal gave no session cookie');
+      const sessionValue = sessionValueOf(sessionText);
+      await this.cookieStore.clearAllCookies();
+      await this.cookieStore.setCookie({ url: this.loginUrl, name: 'PHPSESSID', value: sessionValue, path: '/' });
+      this.portalView(handle)
+        .loadUrl(path)
+        .catch((error: unknown) => logUnhandledError('loadUrl', error));
+    }
+    await this.repository.deletePath();
+  }
+
+  /**
+   * Pages of the school's site stay in the view; anything else goes to another
+   * app, and the view stays where it is. An allowed navigation is answered at once.
+   */
+  decideNavigation(_handle: WebViewHandle, request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
+    if (staysInSite(request.url, this.siteUrl)) return 'navigate';
+    return this._launchOutside(request.url);
+  }
+
+  private async _launchOutside(url: string): Promise<NavigationDecision> {
+    const launcher = adapter('urlLauncher');
+    if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+    await launcher.launch(url);
+    return 'prevent';
+  }
+
+  /** A push message opened while the portal is shown: its page opens in the view. */
+  async handleOpenedMessage(message: EventMap): Promise<void> {
+    const data = message.data;
+    if (!isEventMap(data)) throw new Error('handleOpenedMessage: the message has no "data" map');
+    const url = data.url;
+    if (typeof url !== 'string' || url === '') return;
+    if (this.firstLoad) return;
+    if (this.webViewController === null) return;
+    this.webViewController.loadUrl(url).catch((error: unknown) => logUnhandledError('loadUrl', error));
+  }
+
+  getCookieNotify(): Promise<string | null> {
+    return getCookieNotify(this.loginUrl, this.user, this.password);
+  }
+
+  // ---- navigation around the portal view ----
+
+  /** The bar's title for a page: the title of its menu entry, or "Inicio". */
+  changeAppBarTitle(url: string): void {
+    const at = this.menuUrls.indexOf(url);
+    // A URL found where the title list has run out keeps "Inicio" as well.
+    this.appBarTitle = at < 0 ? 'Inicio' : (this.menuTitles[at] ?? 'Inicio');
+  }
+
+  /** Switches the menu panel between fully open and closed, and redraws. */
+  notifyParent(): void {
+    const width = this.screenSize?.width ?? 0;
+    this.dragDetails = this.dragDetails === 0 ? PANEL_WIDTH_SHARE * width : 0;
+    this.host.redraw();
+  }
+
+  customReload(): void {
+    if (this.webViewController === null) {
+      logUnhandledError('customReload', new Error('the portal web view has not been created'));
+      return;
+    }
+    this.webViewController.reload().catch((error: unknown) => logUnhandledError('customReload', error));
+  }
+
+  /** Signs out, then opens the sign-in screen with the school's configuration. */
+  async customCloseSeasson(replaceWithLogin: (clientRow: RowMap | null) => void): Promise<void> {
+    await this.appBloc.closeSeasson();
+    replaceWithLogin(this.appBloc.clientRow);
+  }
+
+  _selectPopUpItem(choice: string, replaceWithLogin: (clientRow: RowMap | null) => void): void {
+    if (choice === POPUP_RELOAD) this.customReload();
+    else if (choice === POPUP_SIGN_OUT) {
+      this.customCloseSeasson(replaceWithLogin).catch((error: unknown) => logUnhandledError('customCloseSeasson', error));
+    }
+  }
+
+  /** Shows or hides the portal page's right sidebar, by turns. */
+  toggleSidebar(): void {
+    if (this.webViewController === null) return;
+    const script =
+      this.sidebarState === 0
+        ? ' document.getElementById("sidebar-right").style.display = "block";'
+        : 'document.getElementById("sidebar-right").style.display = "none";';
+    this.sidebarState = this.sidebarState === 0 ? 1 : 0;
+    // The page may have no sidebar; that failure stays inside the page.
+    this.webViewController.runJavascriptReturningResult(script).catch(() => undefined);
+  }
+
+  /** Loads the portal's start page, stopping a load under way; one sequence at a time. */
+  async goHome(): Promise<void> {
+    const view = this.webViewController;
+    if (view === null || !this.homeEnabled) return;
+    this.homeEnabled = false;
+    if (await view.isLoading()) await view.stopLoading();
+    view.loadUrl(this.homeUrl).catch((error: unknown) => logUnhandledError('loadUrl', error));
+    this.homeEnabled = true;
+  }
+
+  /** The menu web view's navigation handler: a menu link opens in the portal view and closes the panel. */
+  onMenuNavigation(url: string): NavigationDecision {
+    const view = this.webViewController;
+    if (view === null) return 'prevent';
+    this.changeAppBarTitle(url);
+    view.stopLoading().catch((error: unknown) => logUnhandledError('stopLoading', error));
+    view.loadUrl(url).catch((error: unknown) => logUnhandledError('loadUrl', error));
+    this.notifyParent();
+    return 'prevent';
+  }
+
+  private portalView(handle: WebViewHandle): WebViewHandle {
+    return this.webViewController ?? handle;
+  }
+}

@@ -1,0 +1,163 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { adapter } from '../../platform/registry';
+import type { NavigationDecision, NavigationRequest, WebViewHandle, WebViewSettings } from '../../platform/web_view';
+import { logUnhandledError } from '../../providers/push';
+import type { ScreenProps } from '../../routes/navigation';
+import { _HomePageState, type ScreenMetrics } from './home_page_state';
+import { PORTAL_USER_AGENT } from './session';
+
+/** The portal web view's settings. */
+export const PORTAL_SETTINGS: WebViewSettings = {
+  javaScriptEnabled: true,
+  userAgent: PORTAL_USER_AGENT,
+  debuggingEnabled: true,
+  cacheEnabled: true,
+  incognito: false,
+  mediaPlaybackRequiresUserGesture: true,
+  javaScriptCanOpenWindowsAutomatically: false,
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  contextMenuEnabled: true,
+  transparentBackground: false,
+  androidMinimumFontSize: 8,
+  gestureNavigationEnabled: false,
+};
+
+/** The space the on-screen keyboard takes, 0 while it is hidden. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+function metricsKey({ size, insets, keyboardHeight }: ScreenMetrics): string {
+  return [size.width, size.height, insets.left, insets.top, insets.right, insets.bottom, keyboardHeight].join(' ');
+}
+
+/** Runs a handler that nobody waits for; its failure goes to the log. */
+function unattended(operation: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => logUnhandledError(operation, error));
+}
+
+/**
+ * The portal screen: the school's portal in the portal web view, which signs
+ * itself in, with the state `_HomePageState` holding what the screen knows.
+ */
+export function FullHomePage({ route }: ScreenProps<'fullhome'>) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const metrics: ScreenMetrics = {
+    size: { width, height },
+    insets: { left: insets.left, top: insets.top, right: insets.right, bottom: insets.bottom },
+    keyboardHeight,
+  };
+
+  const [configuredFor, setConfiguredFor] = useState(() => metricsKey(metrics));
+  const [state] = useState(() => {
+    const created = new _HomePageState({ redraw });
+    created.initState();
+    created.didChangeMetrics(metrics);
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+
+  // A change of size, insets or keyboard runs the configuration before this draw.
+  const key = metricsKey(metrics);
+  if (key !== configuredFor) {
+    setConfiguredFor(key);
+    state.didChangeMetrics(metrics);
+  }
+  state.build(metrics, route.params);
+
+  const [loadFailed, setLoadFailed] = useState(false);
+  const failureReported = useRef(false);
+  const [WebView] = useState(() => adapter('webView'));
+
+  const onPageFinished = (handle: WebViewHandle, url: string) => {
+    // The finish that follows a failed load keeps the message; any later one clears it.
+    if (failureReported.current) failureReported.current = false;
+    else setLoadFailed(false);
+    unattended('handlePageLoaded', state.handlePageLoaded(handle, url));
+  };
+  const onNavigationRequest = (handle: WebViewHandle, request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
+    let decision: NavigationDecision | Promise<NavigationDecision>;
+    try {
+      decision = state.decideNavigation(handle, request);
+    } catch (error) {
+      logUnhandledError('decideNavigation', error);
+      return 'prevent';
+    }
+    if (typeof decision === 'string') return decision;
+    return decision.catch((error: unknown) => {
+      logUnhandledError('decideNavigation', error);
+      return 'prevent' as const;
+    });
+  };
+
+  return (
+    <View style={styles.screen} testID="route-fullhome">
+      <View style={styles.body}>
+        <WebView
+          testID="portal-web-view"
+          style={StyleSheet.absoluteFill}
+          initialUrl="about:blank"
+          settings={PORTAL_SETTINGS}
+          onViewCreated={(handle) => state.handleViewCreated(handle)}
+          onPageFinished={onPageFinished}
+          onNavigationRequest={onNavigationRequest}
+          onLoadError={() => {
+            failureReported.current = true;
+            setLoadFailed(true);
+          }}
+        />
+        {loadFailed && (
+          <View style={styles.failure} testID="portal-load-failed">
+            <Text style={styles.failureText}>No se pudo cargar el portal</Text>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.retry}
+              testID="portal-retry"
+              onPress={() => {
+                setLoadFailed(false);
+                state.customReload();
+              }}
+            >
+              <Text style={styles.retryText}>Reintentar</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  failure: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  failureText: { fontSize: 17, color: '#1F2430', textAlign: 'center', marginBottom: 18 },
+  retry: { paddingVertical: 10, paddingHorizontal: 24, borderRadius: 20, backgroundColor: '#163A7A' },
+  retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});
