@@ -102,7 +102,8 @@ export function seedClientData(origin: string, schoolId: string): Record<string,
   };
 }
 
-function escapeHtml(text: string): string {
+/** Text made safe to place in HTML content or a quoted attribute. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 

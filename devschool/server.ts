@@ -1,12 +1,14 @@
 // The development school: one loopback server that plays the central service, the
-// school's web service and (with a web root) the host of the web build, with a
-// request log and fault switches that tests turn on and off.
+// school's web service, the school's portal and (with a web root) the host of the
+// web build, with a request log and fault switches that tests turn on and off.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { quenzalId } from '../configuraciones/settings';
+import { bodyFields, cookiePairs } from './forms';
+import { createPortal, isPortalPage, parsePortalFault, type PortalFault, type PortalSignIn } from './portal';
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from './seed';
 
 export const ACTIONS = ['obtener-token', 'identificar', 'login', 'actualizar-dispositivo'] as const;
@@ -34,13 +36,20 @@ export type Fault =
   | { kind: 'reply'; body: string; contentType?: string; status?: number };
 
 export interface LoggedRequest {
-  service: 'central' | 'school' | 'other';
+  service: 'central' | 'school' | 'portal' | 'other';
   method: string;
   path: string;
+  /** As received, except "cookie", which is the effective Cookie header (see `cookie`). */
   headers: Record<string, string>;
   rawBody: string;
-  /** Form fields decoded, in body order (empty unless the body is form-encoded). */
+  /** The body bytes exactly as received (base64 in the control API's JSON). */
+  body: Buffer;
+  /** Form fields decoded, in body order (empty unless the body is urlencoded or well-formed multipart). */
   fields: [string, string][];
+  /** The effective Cookie header: the web build's "x-devschool-cookie" when sent, else the request's own; null without either. */
+  cookie: string | null;
+  /** The pairs of `cookie`, in order, read leniently. */
+  cookies: [string, string][];
   /** The "accion" field, when there is one. */
   action: string | null;
   at: number;
@@ -65,9 +74,17 @@ export interface DevSchool {
   requests: LoggedRequest[];
   /** The device hash last registered for each user name by "actualizar-dispositivo". */
   registeredHashes: ReadonlyMap<string, string>;
+  /** Every post to the portal's sign-in page, oldest first. */
+  portalSignIns: PortalSignIn[];
+  /** The portal's live sessions: "PHPSESSID" value → user name. */
+  portalSessions: ReadonlyMap<string, string>;
+  /** Empties the request log and the portal's sign-in record. */
   clearRequests(): void;
   /** Sets or (with null) clears the fault of one action, or of all of them with "*". */
   setFault(action: string, fault: Fault | null): void;
+  /** Sets or (with null) clears the fault of the portal's multipart (session-cookie) sign-in. */
+  setPortalFault(fault: PortalFault | null): void;
+  /** Clears the services' faults and the portal's. */
   clearFaults(): void;
   /**
    * Extra routes, tried in order after the services and the control API and before
@@ -87,6 +104,16 @@ export interface DevSchoolOptions {
   /** Default: the build settings' client id. */
   schoolId?: string;
 }
+
+// The web build's HTTP facility (see README): browsers hide redirects and
+// "set-cookie" from scripts and forbid setting "Cookie", so the web build's HTTP
+// adapter names the Cookie header in a header of its own and asks for the raw
+// reply, whose status, location and cookies then travel in headers it can read.
+const FACILITY_COOKIE = 'x-devschool-cookie';
+const FACILITY_RAW = 'x-devschool-raw';
+const FACILITY_STATUS = 'x-devschool-status';
+const FACILITY_LOCATION = 'x-devschool-location';
+const FACILITY_SET_COOKIE = 'x-devschool-set-cookie';
 
 const CENTRAL_PATH = '/principal/servicios';
 const SCHOOL_PATH = '/colegio/servicios';
@@ -214,6 +241,57 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+type HeaderArgument = Record<string, string | number | readonly string[]> | (string | number)[];
+
+/**
+ * Moves the headers that `writeHead` was given onto the response, so all of them
+ * can be rewritten in one place. As Node merges them into headers already set, a
+ * name repeated in a flat list keeps its last value.
+ */
+function takeHeaders(res: ServerResponse, headers: HeaderArgument | undefined): void {
+  if (headers === undefined) return;
+  if (!Array.isArray(headers)) {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  } else {
+    for (let i = 0; i + 1 < headers.length; i += 2) res.setHeader(String(headers[i]), String(headers[i + 1]));
+  }
+}
+
+/** JSON with every character outside printable ASCII escaped, so that it fits in a header value. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[^\x20-\x7e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * Applies the web build's HTTP facility to one request before any route sees it:
+ * "x-devschool-cookie" replaces the Cookie header, and "x-devschool-raw: 1" turns
+ * the reply into its raw form (the real status in "x-devschool-status", a 3xx sent
+ * as 200 so the browser follows nothing, Location as "x-devschool-location", the
+ * "set-cookie" values as one JSON list in "x-devschool-set-cookie").
+ */
+function applyWebFacility(req: IncomingMessage, res: ServerResponse): void {
+  const cookie = req.headers[FACILITY_COOKIE];
+  if (cookie !== undefined) req.headers.cookie = Array.isArray(cookie) ? cookie.join('; ') : cookie;
+  if (req.headers[FACILITY_RAW] !== '1') return;
+  const writeHead = res.writeHead.bind(res) as (status: number) => ServerResponse;
+  // Node's own implicit header (a reply ended without writeHead) goes through writeHead as well.
+  res.writeHead = ((status: number, ...rest: (string | HeaderArgument | undefined)[]) => {
+    takeHeaders(res, rest.find((arg): arg is HeaderArgument => typeof arg === 'object' && arg !== null));
+    res.setHeader(FACILITY_STATUS, String(status));
+    const location = res.getHeader('location');
+    if (location !== undefined) {
+      res.removeHeader('location');
+      res.setHeader(FACILITY_LOCATION, String(location));
+    }
+    const setCookie = res.getHeader('set-cookie');
+    if (setCookie !== undefined) {
+      res.removeHeader('set-cookie');
+      res.setHeader(FACILITY_SET_COOKIE, asciiJson(Array.isArray(setCookie) ? setCookie : [String(setCookie)]));
+    }
+    return writeHead(status >= 300 && status < 400 ? 200 : status);
+  }) as ServerResponse['writeHead'];
+}
+
 function originHost(bindHost: string): string {
   if (bindHost === '0.0.0.0' || bindHost === '::') return '127.0.0.1';
   return bindHost.includes(':') ? `[${bindHost}]` : bindHost;
@@ -232,6 +310,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
 
   const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+    applyWebFacility(req, res);
     handle(req, res).catch((error: unknown) => {
       console.error('devschool: request failed:', error);
       if (!res.headersSent) send(res, { status: 500, contentType: 'text/plain; charset=utf-8', body: Buffer.from('internal error') });
@@ -250,6 +329,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
   const centralHost = `${originHost(bindHost)}:${port}`;
   const origin = `http://${centralHost}`;
   const clientData = seedClientData(origin, schoolId);
+  const portal = createPortal(origin);
 
   const school: DevSchool = {
     origin,
@@ -257,13 +337,24 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     schoolId,
     requests,
     registeredHashes,
-    clearRequests: () => void (requests.length = 0),
+    portalSignIns: portal.signIns,
+    portalSessions: portal.sessions,
+    clearRequests() {
+      requests.length = 0;
+      portal.signIns.length = 0;
+    },
     setFault(action, fault) {
       if (action !== '*' && !(ACTIONS as readonly string[]).includes(action)) throw new Error(`unknown action "${action}"`);
       if (fault === null) faults.delete(action);
       else faults.set(action, fault);
     },
-    clearFaults: () => faults.clear(),
+    setPortalFault(fault) {
+      portal.fault = fault;
+    },
+    clearFaults() {
+      faults.clear();
+      portal.fault = null;
+    },
     addHandler: (handler) => void handlers.push(handler),
     close() {
       for (const timer of timers) clearTimeout(timer);
@@ -338,7 +429,9 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
   async function answerControl(req: IncomingMessage, res: ServerResponse, url: URL, rawBody: string): Promise<boolean> {
     const noContent = () => void res.writeHead(204).end();
     if (url.pathname === '/__dev/requests' && req.method === 'GET') {
-      send(res, jsonReply(requests));
+      send(res, jsonReply(requests.map((entry) => ({ ...entry, body: entry.body.toString('base64') }))));
+    } else if (url.pathname === '/__dev/portal/signins' && req.method === 'GET') {
+      send(res, jsonReply(portal.signIns.map((signIn) => ({ ...signIn, body: signIn.body.toString('base64') }))));
     } else if (url.pathname === '/__dev/requests' && req.method === 'DELETE') {
       school.clearRequests();
       noContent();
@@ -347,6 +440,13 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     } else if (url.pathname === '/__dev/faults' && req.method === 'DELETE') {
       school.clearFaults();
       noContent();
+    } else if (url.pathname === '/__dev/faults/portal' && req.method === 'PUT') {
+      try {
+        school.setPortalFault(parsePortalFault(JSON.parse(rawBody)));
+        noContent();
+      } catch (error) {
+        send(res, jsonReply({ error: error instanceof Error ? error.message : String(error) }, 400));
+      }
     } else if (url.pathname.startsWith('/__dev/faults/') && req.method === 'PUT') {
       try {
         school.setFault(decodeURIComponent(url.pathname.slice('/__dev/faults/'.length)), parseFault(JSON.parse(rawBody)));
@@ -390,23 +490,32 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     bodies.set(req, raw);
     const rawBody = raw.toString('utf8');
     const headers = flatHeaders(req);
-    const isForm = (headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
-    const fields: [string, string][] = isForm ? [...new URLSearchParams(rawBody)] : [];
-    const service = url.pathname === CENTRAL_PATH ? 'central' : url.pathname === SCHOOL_PATH ? 'school' : 'other';
+    let fields: [string, string][];
+    try {
+      fields = bodyFields(headers['content-type'], raw);
+    } catch {
+      fields = [];
+    }
+    const service =
+      url.pathname === CENTRAL_PATH ? 'central' : url.pathname === SCHOOL_PATH ? 'school' : isPortalPage(url.pathname) ? 'portal' : 'other';
     const entry: LoggedRequest = {
       service,
       method: req.method ?? '',
       path: url.pathname + url.search,
       headers,
       rawBody,
+      body: raw,
       fields,
+      cookie: headers.cookie ?? null,
+      cookies: cookiePairs(headers.cookie),
       action: fields.find(([name]) => name === 'accion')?.[1] ?? null,
       at: Date.now(),
     };
     requests.push(entry);
 
-    if (service !== 'other') return answerService(req, res, entry);
+    if (service === 'central' || service === 'school') return answerService(req, res, entry);
     if (url.pathname.startsWith('/__dev/') && (await answerControl(req, res, url, rawBody))) return;
+    if (portal.answer(req, res, url, raw)) return;
     for (const handler of handlers) if (await handler(req, res, url, school)) return;
     if (await serveStatic(req, res, url)) return;
     send(res, { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('not found') });
