@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   console.log(`Development school listening at ${school.origin}`);
   console.log(`  central service host: ${school.centralHost} (school id ${school.schoolId})`);
   console.log(`  push console: ${school.origin}/push`);
+  console.log(`  portal: ${school.origin}/portal/login.php`);
   if (values['web-root'] !== undefined) console.log(`  open the app at ${school.origin}/ (serving ${values['web-root']})`);
   const stop = () => {
     school.close().then(
