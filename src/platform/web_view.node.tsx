@@ -42,7 +42,7 @@ export interface FakeWebViews {
   component: WebViewComponent;
   /** Every view drawn, in the order first drawn; a view keeps its place across draws. */
   readonly views: FakeWebView[];
-  /** The view whose testID is `testID`. */
+  /** The view on screen whose testID is `testID`. */
   byTestId(testID: string): FakeWebView;
 }
 
@@ -115,8 +115,8 @@ export function createFakeWebViews(): FakeWebViews {
     component: FakeWebViewComponent,
     views,
     byTestId(testID) {
-      const found = views.filter((view) => view.props.testID === testID);
-      if (found.length !== 1) throw new Error(`fake web views: ${found.length} views have the testID "${testID}"`);
+      const found = views.filter((view) => view.mounted && view.props.testID === testID);
+      if (found.length !== 1) throw new Error(`fake web views: ${found.length} views on screen have the testID "${testID}"`);
       return found[0];
     },
   };

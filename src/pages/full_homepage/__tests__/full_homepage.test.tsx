@@ -1,0 +1,194 @@
+import { CommonActions } from '@react-navigation/native';
+import { act, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
+import { renderPortal } from '../../../../test/render_portal';
+import { AppBloc } from '../../../bloc/application_bloc';
+import type { FakeWebView } from '../../../platform/web_view.node';
+import { DBProvider } from '../../../providers/db_provider';
+import { DownloadProvider } from '../../../providers/download_provider';
+import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
+
+const HASH = 'fcm-device-hash-51ce';
+const SLOW = { timeout: 5000 };
+
+let app: AppFixture;
+const bloc = new AppBloc();
+
+beforeAll(async () => {
+  app = await startAppFixture();
+});
+afterAll(() => app.close());
+
+beforeEach(async () => {
+  app.wipe();
+  app.cookieStore.calls.length = 0;
+  app.urlLauncher.asked.length = 0;
+  app.urlLauncher.launched.length = 0;
+  app.urlLauncher.canLaunchRule = () => true;
+  bloc.clientRow = null;
+  await bloc.getClient();
+  bloc.userRow = { user: 'maria.nunez', stringUrls: '', stringTitles: '' };
+  app.sql('INSERT INTO Hash (hash) VALUES (?)', HASH);
+  app.school.clearRequests();
+});
+
+const portal = (): FakeWebView => app.webViews.byTestId('portal-web-view');
+const posts = (view: FakeWebView) => view.calls.filter((call) => call.op === 'postUrl');
+const loginUrl = () => String(bloc.clientRow?.urlLoginWebview);
+
+/** Opens the portal screen and reports its web view as created, as the host does before any page finishes. */
+function openPortal(user = 'josé luis', password = 'clave & = +ñ') {
+  const rendered = renderPortal({ user, password });
+  act(() => portal().create());
+  return rendered;
+}
+
+/** Lets a page finish and waits until its handler has deleted the pending page (its last step). */
+async function finishPage(url = 'about:blank') {
+  const deletes = jest.spyOn(DBProvider.db, 'deletePath');
+  const before = deletes.mock.calls.length;
+  act(() => portal().finishPage(url));
+  await waitFor(() => expect(deletes.mock.calls.length).toBeGreaterThan(before), SLOW);
+  await act(() => deletes.mock.results[deletes.mock.results.length - 1].value);
+}
+
+describe('the automatic sign-in post', () => {
+  test('is made once, at the first page finish, to the sign-in URL with each value encoded once', async () => {
+    const { navigation } = openPortal();
+    // Several draws before the first finish; later arguments do not refill the body.
+    for (let i = 0; i < 3; i++) act(() => navigation.dispatch(CommonActions.setParams({ user: `otro${i}`, password: `x${i}` })));
+    await finishPage();
+    await finishPage(loginUrl());
+    expect(posts(portal())).toEqual([
+      { op: 'postUrl', url: loginUrl(), body: `txtUsuario=jos%C3%A9+luis&txtContrasena=clave+%26+%3D+%2B%C3%B1&txtHash=${HASH}` },
+    ]);
+    expect(portal().mounts).toBe(1);
+  });
+
+  test.each([
+    ['USER', 'PASSWORD', 'txtUsuario=USER&txtContrasena=PASSWORD&txtHash='],
+    ['PASSWORDUSER', 'HASHFIREBASE', 'txtUsuario=PASSWORDUSER&txtContrasena=HASHFIREBASE&txtHash='],
+  ])('a user name %j and password %j are inserted unchanged', async (user, password, start) => {
+    openPortal(user, password);
+    await finishPage();
+    expect(posts(portal())).toEqual([{ op: 'postUrl', url: loginUrl(), body: `${start}${HASH}` }]);
+  });
+
+  test('overlapping page finishes post once', async () => {
+    openPortal();
+    const deletes = jest.spyOn(DBProvider.db, 'deletePath');
+    const before = deletes.mock.calls.length;
+    act(() => {
+      portal().finishPage('about:blank');
+      portal().finishPage('about:blank');
+      portal().finishPage('about:blank');
+    });
+    await waitFor(() => expect(deletes.mock.calls.length - before).toBe(3), SLOW);
+    expect(posts(portal())).toHaveLength(1);
+  });
+
+  test.each([
+    ['no hash row', () => app.sql('DELETE FROM Hash')],
+    ['a hash row with no hash', () => app.sql('UPDATE Hash SET hash = NULL')],
+  ])('with %s no post is ever made, and the failure is logged', async (_case, arrange) => {
+    arrange();
+    openPortal();
+    act(() => portal().finishPage('about:blank'));
+    await waitFor(() => expect(app.log.lines.some((line) => line.startsWith('Unhandled error in handlePageLoaded: '))).toBe(true), SLOW);
+    await finishPage();
+    await finishPage();
+    expect(posts(portal())).toEqual([]);
+  });
+
+  test('every page finish logs the pending page and ends by deleting it, also when none is stored', async () => {
+    openPortal();
+    const deletes = jest.spyOn(DBProvider.db, 'deletePath');
+    const before = deletes.mock.calls.length;
+    await finishPage();
+    await finishPage();
+    expect(deletes.mock.calls.length - before).toBe(2);
+    expect(app.log.lines.filter((line) => line === 'el path')).toHaveLength(2);
+    expect(app.log.lines.filter((line) => line === 'null')).toHaveLength(2);
+    // Nothing in the log carries the credentials or the hash.
+    expect(app.log.lines.join('\n')).not.toMatch(/clave|fcm-device-hash/);
+  });
+});
+
+describe('opened push messages', () => {
+  const opened = (data: unknown) => new OpenFireBaseNotification().mesajeSink({ data } as never);
+  const loads = (view: FakeWebView) => view.calls.filter((call) => call.op === 'loadUrl');
+
+  test('before the first sign-in post they are dropped and not kept for later', async () => {
+    openPortal();
+    await act(async () => {
+      opened({ url: 'http://127.0.0.1/portal/circulares.php' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    await finishPage();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(loads(portal())).toEqual([]);
+  });
+
+  test('after it, a message opens its page; "" and a missing "data" map are ignored, later messages still work', async () => {
+    openPortal();
+    await finishPage();
+    await act(async () => {
+      opened({ url: '' });
+      new OpenFireBaseNotification().mesajeSink({ notification: {} });
+      opened({ titulo: 'sin url' });
+      opened({ url: 'http://127.0.0.1/portal/circulares.php' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(loads(portal())).toEqual([{ op: 'loadUrl', url: 'http://127.0.0.1/portal/circulares.php' }]);
+    expect(app.log.lines).toContain('Unhandled error in handleOpenedMessage: Error: handleOpenedMessage: the message has no "data" map');
+  });
+});
+
+describe('navigations the page starts', () => {
+  test('a page of the school\'s site is allowed at once, without asking the launcher', async () => {
+    openPortal();
+    const decision = portal().props.onNavigationRequest?.(portal().handle, { url: `${app.school.origin}/portal/notas.php`, isForMainFrame: true });
+    expect(decision).toBe('navigate');
+    expect(app.urlLauncher.asked).toEqual([]);
+  });
+
+  test.each([
+    ['a look-alike host carrying the site in its query', (origin: string) => `http://localhost:1/x?volver=${origin}`],
+    ['a mail link', () => 'mailto:secretaria@colegio.example'],
+  ])('%s goes to another app and the view stays on its page', async (_case, target) => {
+    openPortal();
+    const url = target(app.school.origin);
+    expect(await portal().navigate(url)).toBe('prevent');
+    expect(app.urlLauncher.asked).toEqual([url]);
+    expect(app.urlLauncher.launched).toEqual([url]);
+  });
+
+  test('a link no app can open is not followed, and "Could not launch" is logged', async () => {
+    openPortal();
+    app.urlLauncher.canLaunchRule = () => false;
+    expect(await portal().navigate('intent://scan/#Intent;end')).toBe('prevent');
+    expect(app.urlLauncher.launched).toEqual([]);
+    expect(app.log.lines).toContain('Unhandled error in decideNavigation: Error: Could not launch intent://scan/#Intent;end');
+  });
+});
+
+describe('when the screen goes away', () => {
+  test('it disposes the AppBloc, then the download and opened-message streams, and stops observing the app', async () => {
+    const order: string[] = [];
+    const observer = jest.spyOn(AppState, 'addEventListener').mockImplementation((type) => ({
+      remove: () => void order.push(`observer of ${type}`),
+    }));
+    // The host's AppState is a mock already, with the calls of the earlier cases.
+    observer.mockClear();
+    const { unmount } = openPortal();
+    expect(observer.mock.calls.map(([type]) => type)).toEqual(['change']);
+    jest.spyOn(bloc, 'dispose').mockImplementation(() => void order.push('appBloc'));
+    jest.spyOn(new DownloadProvider(), 'dispose').mockImplementation(() => void order.push('downloadProvider'));
+    jest.spyOn(new OpenFireBaseNotification(), 'dispose').mockImplementation(() => void order.push('openFireBaseNotification'));
+    unmount();
+    expect(order).toEqual(['appBloc', 'downloadProvider', 'openFireBaseNotification', 'observer of change']);
+    jest.restoreAllMocks();
+  });
+});

@@ -1,0 +1,28 @@
+// Renders the app's route stack opened at the portal screen with its route
+// arguments, as the start screen or the sign-in screen leaves it, and gives
+// fresh app-wide streams first: the portal screen closes them for good when it
+// goes away, and each case stands for a new run of the app.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+
+import { DownloadProvider } from '../src/providers/download_provider';
+import { OpenFireBaseNotification } from '../src/providers/open_firebase_notification';
+import { RouteStack } from '../src/routes/route_stack';
+import type { RouteParams } from '../src/routes/routes';
+
+/** Forgets the single instances of the two app-wide streams, as a new process would start without them. */
+export function freshAppWideStreams(): void {
+  Reflect.set(OpenFireBaseNotification, '_singleton', undefined);
+  Reflect.set(DownloadProvider, '_singleton', undefined);
+}
+
+export function renderPortal(args: RouteParams['fullhome']) {
+  freshAppWideStreams();
+  const navigation = createNavigationContainerRef<RouteParams>();
+  const rendered = render(
+    <NavigationContainer ref={navigation} initialState={{ routes: [{ name: 'fullhome', params: args }] }}>
+      <RouteStack initialRouteName="fullhome" />
+    </NavigationContainer>,
+  );
+  return { ...rendered, navigation };
+}
