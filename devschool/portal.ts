@@ -17,6 +17,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cookiePairs, headerParams, multipartBoundary, multipartFields, urlencodedFields } from './forms';
 import { SEED_PEOPLE, escapeHtml, type SeedPerson } from './seed';
 
+/** Every request under this path is logged as the portal's, whichever route answers it. */
+export const PORTAL_PREFIX = '/portal/';
 export const PORTAL_LOGIN = '/portal/login.php';
 export const PORTAL_HOME = '/portal/inicio.php';
 export const PORTAL_LOGOUT = '/portal/salir.php';
@@ -124,8 +126,8 @@ const MENU_CONTENT: Record<string, string> = {
   ),
 };
 
-/** The portal's own pages and its people's menu pages. */
-export function isPortalPage(pathname: string): boolean {
+/** The portal's own pages and its people's menu pages; other paths under the prefix are left to other routes. */
+function isPortalPage(pathname: string): boolean {
   return [PORTAL_LOGIN, PORTAL_HOME, PORTAL_LOGOUT, PORTAL_BROKEN].includes(pathname) || MENU_TITLES.has(pathname);
 }
 
@@ -142,8 +144,8 @@ h2{font-size:17px;margin:0 0 8px}
 .enlaces li+li{border-top:1px solid #e3e8ee}
 .enlaces a{display:block;padding:12px 0;color:#0d47a1;text-decoration:none}
 .lista{margin:0;padding-left:20px}.lista li{margin:4px 0}
-table{width:100%;border-collapse:collapse;font-size:15px}
-th,td{padding:6px 4px;border-bottom:1px solid #e3e8ee;text-align:left}
+table{width:100%;border-collapse:collapse;font-size:14px}
+th,td{padding:6px 3px;border-bottom:1px solid #e3e8ee;text-align:left}
 .aviso{color:#b71c1c;font-weight:600}
 label{display:block;margin:0 0 12px;font-size:14px}
 input{display:block;width:100%;margin-top:4px;padding:10px;font-size:16px;border:1px solid #b8c2cc;border-radius:6px}

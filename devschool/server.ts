@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { quenzalId } from '../configuraciones/settings';
 import { bodyFields, cookiePairs } from './forms';
-import { createPortal, isPortalPage, parsePortalFault, type PortalFault, type PortalSignIn } from './portal';
+import { PORTAL_PREFIX, createPortal, parsePortalFault, type PortalFault, type PortalSignIn } from './portal';
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from './seed';
 
 export const ACTIONS = ['obtener-token', 'identificar', 'login', 'actualizar-dispositivo'] as const;
@@ -36,6 +36,7 @@ export type Fault =
   | { kind: 'reply'; body: string; contentType?: string; status?: number };
 
 export interface LoggedRequest {
+  /** "portal" for every path under "/portal/". */
   service: 'central' | 'school' | 'portal' | 'other';
   method: string;
   path: string;
@@ -497,7 +498,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       fields = [];
     }
     const service =
-      url.pathname === CENTRAL_PATH ? 'central' : url.pathname === SCHOOL_PATH ? 'school' : isPortalPage(url.pathname) ? 'portal' : 'other';
+      url.pathname === CENTRAL_PATH ? 'central' : url.pathname === SCHOOL_PATH ? 'school' : url.pathname.startsWith(PORTAL_PREFIX) ? 'portal' : 'other';
     const entry: LoggedRequest = {
       service,
       method: req.method ?? '',

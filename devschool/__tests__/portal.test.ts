@@ -155,9 +155,10 @@ describe('pages', () => {
     await expect(get('/portal/caido.php')).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
 
-  it('leaves paths that are not portal pages to the other routes', async () => {
+  it('leaves other paths under the portal to the other routes, logged as the portal\'s', async () => {
     expect((await get('/portal/otra.php')).status).toBe(404);
-    expect(school.requests[0].service).toBe('other');
+    expect((await get('/portalito.php')).status).toBe(404);
+    expect(school.requests.map((request) => request.service)).toEqual(['portal', 'other']);
   });
 });
 
