@@ -116,6 +116,47 @@ describe('the automatic sign-in post', () => {
   });
 });
 
+describe('a pending page from a push message', () => {
+  const pending = () => `${app.school.origin}/portal/circulares.php`;
+  const storePending = () => app.sql('INSERT INTO Path (path) VALUES (?)', pending());
+
+  test('opens with a fresh session cookie at the first finish; the next finish posts the sign-in', async () => {
+    storePending();
+    openPortal('maria.nunez', 'clave123');
+    await finishPage();
+
+    const [session] = [...app.school.portalSessions.keys()];
+    expect(app.cookieStore.calls).toEqual(['clear', { url: loginUrl(), name: 'PHPSESSID', value: session, path: '/' }]);
+    expect(portal().calls).toEqual([{ op: 'loadUrl', url: pending() }]);
+    expect(app.sql('SELECT * FROM Path')).toEqual([]);
+    expect(app.log.lines).toContain(JSON.stringify({ id: null, path: pending() }));
+
+    await finishPage(pending());
+    expect(portal().calls.map((call) => call.op)).toEqual(['loadUrl', 'postUrl']);
+  });
+
+  test.each([
+    ['a failed session fetch', () => app.school.setPortalFault({ kind: 'status500' })],
+    ['a sign-in answered without a session', () => app.school.setPortalFault({ kind: 'status200' })],
+    ['a cookie store that cannot clear', () => (app.cookieStore.failures.clearAllCookies = new Error('store busy'))],
+  ])('after %s nothing changes and the page is tried again at the next finish', async (_case, arrange) => {
+    storePending();
+    arrange();
+    openPortal('maria.nunez', 'clave123');
+    act(() => portal().finishPage('about:blank'));
+    await waitFor(() => expect(app.log.lines.some((line) => line.startsWith('Unhandled error in handlePageLoaded: '))).toBe(true), SLOW);
+    expect(app.cookieStore.calls).toEqual([]);
+    expect(portal().calls).toEqual([]);
+    expect(app.sql('SELECT path FROM Path')).toEqual([{ path: pending() }]);
+
+    app.school.clearFaults();
+    delete app.cookieStore.failures.clearAllCookies;
+    await finishPage();
+    expect(portal().calls).toEqual([{ op: 'loadUrl', url: pending() }]);
+    expect(app.sql('SELECT * FROM Path')).toEqual([]);
+  });
+});
+
 describe('opened push messages', () => {
   const opened = (data: unknown) => new OpenFireBaseNotification().mesajeSink({ data } as never);
   const loads = (view: FakeWebView) => view.calls.filter((call) => call.op === 'loadUrl');
