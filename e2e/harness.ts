@@ -121,3 +121,33 @@ export function journeyWorld(): JourneyWorld {
   });
   return world;
 }
+
+/** Opens the app on a fresh device and waits for the sign-in screen. */
+export async function openSignIn(page: Page, school: DevSchool): Promise<void> {
+  await page.goto(appUrl(school));
+  await page.getByTestId('route-login').waitFor();
+}
+
+/** Types the credentials and presses "Ingresar". */
+export async function signIn(page: Page, user: string, password: string): Promise<void> {
+  await page.getByPlaceholder('usuario').fill(user);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await page.getByText('Ingresar').click();
+}
+
+/** The portal web view's page. */
+export function portalFrame(page: Page) {
+  return page.frameLocator('[data-testid="portal-web-view-frame"]');
+}
+
+/** The address of the page the portal web view shows. */
+export async function portalUrl(page: Page): Promise<string> {
+  return page.locator('[data-testid="portal-web-view-frame"]').evaluate((frame) => (frame as HTMLIFrameElement).contentWindow?.location.href ?? '');
+}
+
+/** The push token of the app on this page's device (the push console keeps every device's). */
+export async function deviceToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('quenzal.pushToken'));
+  if (token === null) throw new Error('the app on this page has no push token yet');
+  return token;
+}
