@@ -4,6 +4,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  registerDeviceForRemoteMessages,
   requestPermission,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
@@ -33,7 +34,16 @@ export function createFirebasePush(): PushClient {
       }
       await requestPermission(messaging, settings);
     },
-    getToken: async () => (await getToken(messaging)) ?? null,
+    // On iOS Firebase gives no token before the app is registered for remote
+    // messages (Apple's device token comes back later): the library's getToken
+    // rejects with "unregistered" until then. So registration comes first and is
+    // waited for; it resolves at once when the app is registered already, and on
+    // Android the library resolves it without doing anything. The library's own
+    // registration at launch is off (firebase.json), since this one replaces it.
+    getToken: async () => {
+      await registerDeviceForRemoteMessages(messaging);
+      return (await getToken(messaging)) ?? null;
+    },
     onMessage: (handler) => void onMessage(messaging, (message) => handler(toEventMap(message))),
     onResume: (handler) => void onNotificationOpenedApp(messaging, (message) => handler(toEventMap(message))),
     onLaunch: async (handler) => {
