@@ -9,6 +9,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { channelSound, notificationData, OwnNotifications } from './local_notification_rules';
 import type { AndroidNotificationDetails, LocalNotifications } from './notifications';
 
 // Android's importance (0..5) and priority (-2..2) scales, as the library names them.
@@ -43,13 +44,17 @@ function ensureChannel(android: AndroidNotificationDetails): Promise<unknown> {
       showBadge: android.channelShowBadge,
       enableVibrate: android.enableVibration,
       enableLights: android.enableLights,
-      sound: android.playSound ? 'default' : null,
+      ...channelSound(android.playSound),
     });
     channels.set(android.channelId, ready);
     ready.catch(() => channels.delete(android.channelId));
   }
   return ready;
 }
+
+// The notifications this facility has posted in this run: the presentation
+// handler and the tap listener also receive push messages that the system shows.
+const own = new OwnNotifications();
 
 /**
  * Local notifications through expo-notifications. The default icon is a build
@@ -58,17 +63,17 @@ function ensureChannel(android: AndroidNotificationDetails): Promise<unknown> {
  */
 export const expoNotifications: LocalNotifications = {
   async initialize({ ios }, onSelectNotification) {
+    // Only the app's own notifications are presented in front: a push received in
+    // front reaches the app (which shows its own notification for it), so the
+    // system's copy of it is not shown as well.
     setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: ios.defaultPresentAlert,
-        shouldShowList: ios.defaultPresentAlert,
-        shouldPlaySound: ios.defaultPresentSound,
-        shouldSetBadge: ios.defaultPresentBadge,
-      }),
+      handleNotification: async (notification) => own.presentation(notification.request, ios),
     });
+    // Only a tap on one of the app's own notifications reaches the tap handler, not
+    // a tap on a push that the system showed in the tray.
     addNotificationResponseReceivedListener((response) => {
-      const payload = response.notification.request.content.data?.payload;
-      onSelectNotification(typeof payload === 'string' ? payload : null);
+      const payload = own.payloadOf(response.notification.request);
+      if (payload !== null) onSelectNotification(payload);
     });
     // Android's runtime permission is asked for by the push set-up.
     if (Platform.OS === 'ios') {
@@ -80,12 +85,14 @@ export const expoNotifications: LocalNotifications = {
 
   async show(id, title, body, { android }, payload) {
     await ensureChannel(android);
+    const identifier = String(id);
+    own.posting(identifier);
     await scheduleNotificationAsync({
-      identifier: String(id),
+      identifier,
       content: {
         title,
         body,
-        data: { payload },
+        data: notificationData(payload),
         sound: android.playSound,
         priority: PRIORITY[android.priority],
         autoDismiss: android.autoCancel,
