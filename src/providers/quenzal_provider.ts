@@ -73,8 +73,7 @@ export class QuenzalProvider {
       ['hash', hash],
       ['version_app', '2'],
     ];
-    const text = replyText(action, await post(action, url, fields, { token }));
-    parseJson(action, text);
+    const { text } = readReply(action, await post(action, url, fields, { token }));
     const log = adapter('log');
     log.write('estado hash enviado?');
     log.write(text);
@@ -82,19 +81,19 @@ export class QuenzalProvider {
 
   private async _getTokenResponse(url: string, fields: Fields): Promise<string | null> {
     const action = 'obtener-token';
-    const reply = parseJson(action, replyText(action, await post(action, url, fields, {})));
+    const { json: reply } = readReply(action, await post(action, url, fields, {}));
     return readWith(action, () => readText(requireObject(reply, 'reply'), 'token'));
   }
 
   private async _getClientResponse(url: string, fields: Fields, headers: HeaderValues): Promise<Client> {
     const action = 'identificar';
-    const reply = parseJson(action, replyText(action, await post(action, url, fields, headers)));
+    const { json: reply } = readReply(action, await post(action, url, fields, headers));
     return readWith(action, () => Client.fromJsonList(reply));
   }
 
   private async _getUserResponse(url: string | null, fields: Fields, headers: HeaderValues): Promise<UserJson> {
     const action = 'login';
-    const reply = parseJson(action, replyText(action, await post(action, url, fields, headers)));
+    const { json: reply } = readReply(action, await post(action, url, fields, headers));
     return readWith(action, () => User.fromJsonList(reply).toJson());
   }
 }
@@ -102,7 +101,7 @@ export class QuenzalProvider {
 /**
  * Gives `cause` a message that names the action and the step, keeping its kind
  * (a type error stays a type error) and the original as `cause`. The message holds
- * no header or field value of the request; a parse error may quote the reply.
+ * no header or field value of the request, and no text of the reply.
  */
 function failure(action: string, step: string, cause: unknown): Error {
   // Errors may come from another realm (the host's networking), so they are told
@@ -144,7 +143,36 @@ async function post(action: string, url: string | null | undefined, fields: Fiel
   }
 }
 
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'iso-ir-100', 'cp819', 'ibm819', 'csisolatin1']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+// Every name of US-ASCII. The platform decoders read some of them as windows-1252
+// (browsers) and do not know the others (the phone's UTF-8-only decoder), and both
+// would let bytes above 0x7F through, so they are decoded here, strictly.
+const ASCII_LABELS = new Set([
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
 
 function charsetOf(contentType: string | undefined): string | null {
   for (const param of (contentType ?? '').split(';').slice(1)) {
@@ -163,15 +191,23 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** Seven-bit text: any byte above 0x7F fails, naming the first and where it is. */
+function decodeAscii(action: string, bytes: Uint8Array): string {
+  const at = bytes.findIndex((byte) => byte > 0x7f);
+  if (at >= 0) throw new Error(`${action}: reply is not valid us-ascii: byte 0x${bytes[at].toString(16)} at offset ${at}`);
+  return decodeLatin1(bytes);
+}
+
 /**
  * The body as text in the charset its content type names; none, or one this host
  * does not know, reads as ISO-8859-1. (The decoder's own "iso-8859-1" is really
- * windows-1252, so Latin-1 is decoded here byte by byte.) Bytes that are invalid in
- * the named charset fail.
+ * windows-1252, so Latin-1 is decoded here byte by byte, and US-ASCII strictly.)
+ * Bytes that are invalid in the named charset fail.
  */
 function replyText(action: string, reply: HttpReply): string {
   const charset = charsetOf(reply.headers['content-type']);
   if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(reply.body);
+  if (ASCII_LABELS.has(charset)) return decodeAscii(action, reply.body);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
@@ -187,11 +223,25 @@ function replyText(action: string, reply: HttpReply): string {
   }
 }
 
-function parseJson(action: string, text: string): unknown {
+/** The media type of a content type, when it is a plain one (it goes into error messages). */
+function mediaTypeOf(contentType: string | undefined): string {
+  const media = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (media === '') return 'no content type';
+  return /^[a-z0-9!#$&^_.+-]{1,40}\/[a-z0-9!#$&^_.+-]{1,40}$/.test(media) ? media : 'an unusual content type';
+}
+
+/** The reply as text and parsed JSON. */
+function readReply(action: string, reply: HttpReply): { text: string; json: unknown } {
+  const text = replyText(action, reply);
   try {
-    return JSON.parse(text);
+    return { text, json: JSON.parse(text) };
   } catch (error) {
-    throw failure(action, 'reply is not JSON', error);
+    // The parser's message quotes the reply around the fault, and a reply may
+    // repeat what was sent (password, device hash, token), whole or cut off where
+    // no mask finds it. The message names only the reply's size and type; the
+    // parser's error stays the cause, which nothing writes to the log.
+    const kind = mediaTypeOf(reply.headers['content-type']);
+    throw new SyntaxError(`${action}: reply is not JSON: ${text.length} characters of ${kind}`, { cause: error });
   }
 }
 

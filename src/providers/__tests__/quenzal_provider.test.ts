@@ -166,6 +166,36 @@ describe('QuenzalProvider', () => {
     expect(log.lines).toEqual([]);
   });
 
+  describe('a reply that is not JSON', () => {
+    /** Every run of four characters of `secret`: an excerpt cut anywhere still shows one. */
+    const pieces = (secret: string) => Array.from({ length: secret.length - 3 }, (_, at) => secret.slice(at, at + 4));
+    const longPassword = 'Contraseña-muy-larga-2024';
+
+    it.each<[string, string, () => Promise<unknown>, string, string]>([
+      ['a refusal that repeats the password', 'login', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, longPassword, webservice), `Clave ${longPassword} rechazada`, longPassword],
+      ['broken JSON around the password', 'login', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, longPassword, webservice), `{"usuario":"maria.nunez","contrasena":${longPassword}}`, longPassword],
+      ['a registration error that repeats the hash', 'actualizar-dispositivo', () => provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, webservice), `<b>Warning</b>: hash ${HASH} no registrado`, HASH],
+      ['an identification error that repeats the token', 'identificar', () => provider.identifyClient('tok-repetido-en-la-respuesta'), 'Token tok-repetido-en-la-respuesta no válido', 'tok-repetido-en-la-respuesta'],
+    ])('%s fails as a parse error that names its size and type and quotes nothing', async (_, action, operation, body, secret) => {
+      school.setFault(action, { kind: 'reply', body, contentType: 'text/html; charset=utf-8' });
+      const error = await failureOf(operation());
+      expect(error).toBeInstanceOf(SyntaxError);
+      expect(error.cause).toBeInstanceOf(SyntaxError);
+      expect(error.message).toBe(`${action}: reply is not JSON: ${body.length} characters of text/html`);
+      for (const piece of pieces(secret)) expect(error.message).not.toContain(piece);
+    });
+
+    it.each([
+      ['none', '', 'no content type'],
+      ['with odd spacing and case', 'Text/Plain ; charset=utf-8', 'text/plain'],
+      ['of 202 characters', `x/${'y'.repeat(200)}`, 'an unusual content type'],
+      ['with markup', 'text/plain, <script>', 'an unusual content type'],
+    ])('names a content type %s as its plain media type or not at all', async (_, contentType, named) => {
+      school.setFault('obtener-token', { kind: 'reply', body: 'nada', contentType });
+      expect((await failureOf(provider.getInitialToken())).message).toBe(`obtener-token: reply is not JSON: 4 characters of ${named}`);
+    });
+  });
+
   it.each<[string, Fault]>([
     ['status 500 with a JSON body', { kind: 'status500' }],
     ['a late reply', { kind: 'delay', ms: 20 }],
@@ -200,15 +230,52 @@ describe('QuenzalProvider', () => {
       expect(error.message).toBe('obtener-token: reply cannot be read: member "token" must be a text, got number');
     });
 
-    it.each([
-      // "Ā" is C4 80 in UTF-8: true ISO-8859-1 reads 0x80 as U+0080, windows-1252 would give "€".
-      ['application/json; charset=utf-8', 'ñĀ'],
-      ['application/json; Charset="UTF-8"', 'ñĀ'],
-      ['application/json', 'Ã±Ä\u0080'],
-      ['application/json; charset=ISO-8859-1', 'Ã±Ä\u0080'],
-      ['application/json; charset=x-no-such-charset', 'Ã±Ä\u0080'],
-    ])('decodes UTF-8 bytes under "%s" by the charset named, else as ISO-8859-1', async (contentType, token) => {
-      expect(await withReply('{"token":"ñĀ"}', contentType)).toBe(token);
+    /**
+     * A browser's decoder: for the Latin-1 and ASCII labels it gives windows-1252,
+     * where 0x80 is "€". (Node 20's decoder reads those labels as Latin-1 and would
+     * hide a reply decoded by the platform instead of by the client's own rule.)
+     */
+    class BrowserDecoder extends TextDecoder {
+      decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+        const text = super.decode(input, options);
+        return this.encoding === 'windows-1252' ? text.replace(/\u0080/g, '€') : text;
+      }
+    }
+
+    describe.each([
+      ['this host', TextDecoder],
+      ['a browser', BrowserDecoder],
+    ])("with %s's text decoder", (_, Decoder) => {
+      const hostDecoder = globalThis.TextDecoder;
+      beforeEach(() => void (globalThis.TextDecoder = Decoder));
+      afterEach(() => void (globalThis.TextDecoder = hostDecoder));
+
+      it.each([
+        // "Ā" is C4 80 in UTF-8: true ISO-8859-1 reads 0x80 as U+0080, windows-1252 would give "€".
+        ['application/json; charset=utf-8', 'ñĀ'],
+        ['application/json; Charset="UTF-8"', 'ñĀ'],
+        ['application/json', 'Ã±Ä\u0080'],
+        ['application/json; charset=ISO-8859-1', 'Ã±Ä\u0080'],
+        ['application/json; charset=x-no-such-charset', 'Ã±Ä\u0080'],
+        ['application/json; charset=iso88591', 'Ã±Ä\u0080'],
+        ['application/json; charset=ISO_8859-1:1987', 'Ã±Ä\u0080'],
+        ['application/json; charset=windows-1252', Decoder === BrowserDecoder ? 'Ã±Ä€' : 'Ã±Ä\u0080'],
+      ])('decodes UTF-8 bytes under "%s" by the charset named, else as ISO-8859-1', async (contentType, token) => {
+        expect(await withReply('{"token":"ñĀ"}', contentType)).toBe(token);
+      });
+
+      // Every name of US-ASCII: the platform decoders read some as windows-1252 and
+      // do not know the others, and neither may let a byte above 0x7F through.
+      const ASCII_LABELS = ['us-ascii', 'US-ASCII', '"ascii"', 'ansi_x3.4-1968', 'ANSI_X3.4-1986', 'iso-ir-6', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii'];
+
+      it.each(ASCII_LABELS)('fails on a byte above 0x7F under charset=%s', async (label) => {
+        const error = await failureOf(withReply('{"token":"año"}', `application/json; charset=${label}`));
+        expect(error.message).toBe('obtener-token: reply is not valid us-ascii: byte 0xc3 at offset 11');
+      });
+
+      it.each(ASCII_LABELS)('reads plain ASCII under charset=%s', async (label) => {
+        expect(await withReply('{"token":"tok-\\u00f1 ~"}', `application/json; charset=${label}`)).toBe('tok-ñ ~');
+      });
     });
   });
 
