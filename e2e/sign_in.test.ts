@@ -78,22 +78,73 @@ test('with the push token unavailable the sign-in reports the missing device has
   await context.close();
 });
 
+test('the user field asks for the e-mail keyboard and keeps typed spaces', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'user-field', async () => {
+    await openSignIn(page);
+    const userField = page.getByPlaceholder('usuario');
+    // A text input: an e-mail input would trim what is typed. The input mode alone
+    // gives phone browsers their e-mail keyboard.
+    expect(await userField.getAttribute('type')).toBe('text');
+    expect(await userField.getAttribute('inputmode')).toBe('email');
+
+    await userField.pressSequentially(' josé luis ');
+    expect(await userField.inputValue()).toBe(' josé luis ');
+    await userField.fill('   ');
+    await page.getByPlaceholder('Contraseña').fill('x');
+    await eventually(async () => expect(await page.getByTestId('login-button').getAttribute('aria-disabled')).not.toBe('true'));
+    // The attribute survives the redraws that typing causes.
+    expect(await userField.getAttribute('inputmode')).toBe('email');
+  });
+  await context.close();
+});
+
 test('while the sign-in runs the overlay takes every touch', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'overlay', async () => {
     world.school.setFault('login', { kind: 'delay', ms: 1500 });
     await openSignIn(page);
     const userField = page.getByPlaceholder('usuario');
-    const userBox = await userField.boundingBox();
-    const buttonBox = await page.getByTestId('login-button').boundingBox();
-    if (!userBox || !buttonBox) throw new Error('the sign-in form is not laid out');
+    const centreOf = async (testID: string): Promise<[number, number]> => {
+      const box = await page.getByTestId(testID).boundingBox();
+      if (!box) throw new Error(`${testID} is not laid out`);
+      return [box.x + box.width / 2, box.y + box.height / 2];
+    };
+    const centres = [await centreOf('login-user'), await centreOf('login-password'), await centreOf('login-button')];
     await signIn(page, 'maria.nunez', 'clave123');
     await page.getByTestId('login-overlay').waitFor();
 
-    // Taps land on the overlay, not on what lies under it.
-    await page.mouse.click(buttonBox.x + buttonBox.width / 2, buttonBox.y + buttonBox.height / 2);
-    await page.mouse.click(userBox.x + userBox.width / 2, userBox.y + userBox.height / 2);
+    // What lies under the pointer at each centre is the overlay itself, not the
+    // (already disabled and read-only) control beneath it. (Functions run in the
+    // page are written without destructuring, which the test transform would
+    // turn into calls of helpers that the page does not have.)
+    const underPointer = await page.evaluate(
+      (points) =>
+        points.map((point) => {
+          const overlay = document.querySelector('[data-testid="login-overlay"]');
+          return overlay !== null && overlay.contains(document.elementFromPoint(point[0], point[1]));
+        }),
+      centres,
+    );
+    expect(underPointer).toEqual([true, true, true]);
+
+    // Taps there reach the overlay and nothing else: no press, no focus, no typing.
+    await page.evaluate(() => {
+      const targets: string[] = [];
+      (window as unknown as { tapTargets: string[] }).tapTargets = targets;
+      const overlay = document.querySelector('[data-testid="login-overlay"]');
+      const record = (event: Event) => {
+        const target = event.target as Element;
+        targets.push(overlay !== null && overlay.contains(target) ? 'overlay' : target.outerHTML.slice(0, 80));
+      };
+      window.addEventListener('pointerdown', record, true);
+      window.addEventListener('click', record, true);
+    });
+    for (const [x, y] of centres) await page.mouse.click(x, y);
     await page.keyboard.type('zz');
+    const tapTargets = await page.evaluate(() => (window as unknown as { tapTargets: string[] }).tapTargets);
+    expect(tapTargets).toEqual(Array(centres.length * 2).fill('overlay'));
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
     expect(await userField.inputValue()).toBe('maria.nunez');
 
     await page.getByTestId('route-fullhome').waitFor();

@@ -67,6 +67,15 @@ export function Login({ navigation }: ScreenProps<'login'>) {
 
   useEffect(() => () => bloc.dispose(), [bloc]);
 
+  useEffect(() => {
+    // On the web the user field stays a text input, since browsers trim the value of
+    // an e-mail input and typed spaces must stay; the input mode alone gives phone
+    // browsers their e-mail keyboard. react-native-web would turn an "email" input
+    // mode into an e-mail input as well, so the attribute is set on the element itself.
+    if (Platform.OS !== 'web') return;
+    (userInput.current as unknown as Element | null)?.setAttribute('inputmode', 'email');
+  }, []);
+
   const onUserChanged = (text: string) => {
     setUser(text);
     setUserFilled(text !== '');
@@ -153,7 +162,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
           testID="login-user"
           {...fieldProps('user')}
           placeholder="usuario"
-          // Browsers trim the value of an e-mail input, and typed spaces must stay.
+          // On the web: a text input with the e-mail input mode (set above).
           keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
           value={user}
           onChangeText={onUserChanged}

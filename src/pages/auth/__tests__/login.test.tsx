@@ -26,6 +26,7 @@ afterAll(() => app.close());
 beforeEach(async () => {
   app.wipe();
   delete app.keyStore.failures.setItem;
+  delete app.keyStore.failures.getItem;
   // The one AppBloc serves every case of this file: forget its cached rows so each
   // case starts as a fresh process that the start screen has just left.
   bloc.clientRow = null;
@@ -149,8 +150,29 @@ describe('a failed sign-in', () => {
       message: 'Datos incorrectos',
       raw: 'login: reply cannot be read',
     },
+    {
+      case: 'the school echoes the password in a reply that is not JSON',
+      arrange: (password: string) => {
+        storeHash(HASH);
+        app.school.setFault('login', { kind: 'reply', body: `{"contrasena":${password}} rechazada`, contentType: 'text/plain; charset=utf-8' });
+      },
+      password: 'clave-eco-larga-51',
+      message: 'Datos incorrectos',
+      raw: 'login: reply is not JSON',
+    },
+    {
+      // An error of the sign-in (here the key store's, reading the person back) that quotes the typed password.
+      case: 'an error quotes the typed password',
+      arrange: (password: string) => {
+        storeHash(HASH);
+        app.keyStore.failures.getItem = new Error(`entry "${password}" cannot be read`);
+      },
+      password: 'clave123',
+      message: 'Datos incorrectos',
+      raw: 'Error: entry "•••" cannot be read',
+    },
   ])('when $case shows "$message" and logs the raw error without the password', async ({ arrange, password, message, raw }) => {
-    arrange();
+    arrange(password);
     renderLogin();
     fill('maria.nunez', password);
 
@@ -159,7 +181,9 @@ describe('a failed sign-in', () => {
     expect(screen.getByTestId('login-overlay')).toBeTruthy();
     expect(screen.getByTestId('login-error-close')).toHaveTextContent('close');
     expect(app.log.lines).toContainEqual(expect.stringContaining(raw));
-    expect(app.log.lines.join('\n')).not.toContain(password);
+    // Not even a piece of it: an excerpt cut short would escape a mask of the whole.
+    const logged = app.log.lines.join('\n');
+    for (let at = 0; at + 4 <= password.length; at += 1) expect(logged).not.toContain(password.slice(at, at + 4));
     expect(app.log.lines.join('\n')).not.toContain(HASH);
     expect(navigation.getCurrentRoute()?.name).toBe('login');
   });
