@@ -32,8 +32,10 @@ export type Fault =
   | { kind: 'cut' }
   /** The normal reply, `ms` milliseconds late. */
   | { kind: 'delay'; ms: number }
-  /** Exactly this reply instead of the normal one (text sent as UTF-8). */
-  | { kind: 'reply'; body: string; contentType?: string; status?: number };
+  /** Exactly this reply instead of the normal one (text sent as UTF-8, bytes as they are). */
+  | { kind: 'reply'; body: string | Uint8Array; contentType?: string; status?: number }
+  /** The normal reply's status line, headers (full length) and first `bytes` body bytes (default half, always short), then the socket destroyed. */
+  | { kind: 'cutMidReply'; bytes?: number };
 
 export interface LoggedRequest {
   /** "portal" for every path under "/portal/". */
@@ -175,6 +177,9 @@ export function parseFault(value: unknown): Fault | null {
       if (fault.contentType !== undefined && typeof fault.contentType !== 'string') throw new Error('"contentType" must be a text');
       if (fault.status !== undefined && typeof fault.status !== 'number') throw new Error('"status" must be a number');
       return { kind: 'reply', body: fault.body, contentType: fault.contentType, status: fault.status };
+    case 'cutMidReply':
+      if (fault.bytes !== undefined && (typeof fault.bytes !== 'number' || !(fault.bytes >= 0))) throw new Error('"bytes" must be a number >= 0');
+      return { kind: 'cutMidReply', bytes: fault.bytes };
     default:
       throw new Error(`unknown fault kind ${JSON.stringify(fault.kind)}`);
   }
@@ -203,7 +208,7 @@ function spoil(reply: Reply, fault: Fault): Reply {
       return {
         status: fault.status ?? 200,
         contentType: fault.contentType ?? 'application/json; charset=utf-8',
-        body: Buffer.from(fault.body, 'utf8'),
+        body: typeof fault.body === 'string' ? Buffer.from(fault.body, 'utf8') : Buffer.from(fault.body),
       };
     default:
       return reply;
@@ -424,6 +429,12 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     for (const [name, value] of entry.fields) if (!fields.has(name)) fields.set(name, value);
     const answer = entry.service === 'central' ? centralAction : schoolAction;
     const reply = answer(entry.action, entry.headers, fields);
+    if (fault?.kind === 'cutMidReply') {
+      const sent = Math.min(fault.bytes ?? Math.floor(reply.body.length / 2), reply.body.length - 1);
+      res.writeHead(reply.status, { 'Content-Type': reply.contentType, 'Content-Length': reply.body.length });
+      res.write(reply.body.subarray(0, Math.max(sent, 0)), () => req.socket.destroy());
+      return;
+    }
     send(res, fault ? spoil(reply, fault) : reply);
   }
 

@@ -299,6 +299,20 @@ describe('QuenzalProvider', () => {
     expect(error.cause).toMatchObject({ code: 'ECONNRESET' });
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['obtener-token', () => provider.getInitialToken()],
+    ['identificar', () => provider.identifyClient('tok-cualquiera')],
+    ['login', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, webservice)],
+    ['actualizar-dispositivo', () => provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, webservice)],
+  ])('fails "%s" with the transport error when the reply is cut after part of its body', async (action, operation) => {
+    for (const bytes of [0, 1, 9]) {
+      school.setFault(action, { kind: 'cutMidReply', bytes });
+      const error = await failureOf(operation());
+      expect(error.message).toMatch(new RegExp(`^${action}: request failed: `));
+      expect(log.lines).toEqual([]);
+    }
+  });
+
   it('fails with the transport error when nothing listens at the host', async () => {
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
