@@ -1,44 +1,56 @@
-import ReactNativeBlobUtil from 'react-native-blob-util';
-import type { HttpClient, HttpResponse } from './http';
+import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
 
-type Info = { status: number; headers?: Record<string, unknown> };
+import type { HttpClient, HttpRequest, HttpResponse } from './http';
+import { replyFromWire, wireRequest, type WireReplyInfo } from './http_wire';
 
-function replyOf(info: Info, base64: string): HttpResponse {
-  const headers: Record<string, string> = {};
-  const headerValues: Record<string, string[]> = {};
-  for (const [name, value] of Object.entries(info.headers ?? {})) {
-    headers[name.toLowerCase()] = String(value);
-    headerValues[name.toLowerCase()] = [String(value)];
-  }
-  const binary = atob(base64);
-  return { status: info.status, headers, headerValues, body: Uint8Array.from(binary, (char) => char.charCodeAt(0)) };
-}
+/**
+ * The request options of every HTTP exchange on phones. The other phone adapters
+ * that use react-native-blob-util (downloads) make the same choices:
+ *
+ * - No retries (`retryOnFailure: false`, an option this project's patch adds to the
+ *   library). On Android the library otherwise sends a request again after any
+ *   failure of the first attempt and lets OkHttp retry on connection failure, so a
+ *   "login" or "actualizar-dispositivo" could reach the school twice. The iOS
+ *   library does not retry.
+ * - A 20-second timeout instead of the library's 60 seconds. On Android it bounds
+ *   the connection set-up and each wait for reply data; on iOS each wait between
+ *   packets. A phone on a poor mobile network needs a few seconds for name lookup
+ *   and connection, and the services answer in about a second, so 20 seconds lets
+ *   a slow answer through while a dead or unreachable host fails a sign-in in 20
+ *   seconds, not in two minutes.
+ * - No shared cookie store (`cookieStore: false`, also from the patch). The library
+ *   itself offers nothing for this: on Android it uses React Native's HTTP client,
+ *   whose cookie jar is the web view's own CookieManager; on iOS a default session
+ *   over the shared NSHTTPCookieStorage, into which it also copies each reply's
+ *   cookies. With the option, Android uses no cookie jar and iOS a session without
+ *   cookie storage: a request carries only the Cookie header it is given, and the
+ *   cookies of a reply are neither kept nor seen by the portal's web view.
+ * - No redirect followed: a 3xx is the reply (`followRedirect: false`).
+ */
+export const REQUEST_OPTIONS: ReactNativeBlobUtilConfig = {
+  followRedirect: false,
+  timeout: 20000,
+  retryOnFailure: false,
+  cookieStore: false,
+};
 
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+// One library call per exchange; how bodies and headers cross the bridge is in http_wire.
+async function exchange(request: HttpRequest): Promise<HttpResponse> {
+  const { headers, body } = wireRequest(request);
+  const response = await ReactNativeBlobUtil.config(REQUEST_OPTIONS).fetch(request.method, request.url, headers, body);
+  return replyFromWire(response.info() as WireReplyInfo, response.type, String(response.data));
 }
 
 /**
  * HTTP on phones through react-native-blob-util (React Native's fetch hides
- * "set-cookie" and cannot stop redirects). The reply is asked for as base64 so the
- * body reaches the caller as the raw bytes, undecoded.
+ * "set-cookie" and cannot stop redirects). Both operations send their body as
+ * exact bytes and give the reply's raw bytes.
  */
 export const nativeHttp: HttpClient = {
   async postForm(url, headers, body) {
-    const response = await ReactNativeBlobUtil.fetch('POST', url, { ...headers, 'RNFB-Response': 'base64' }, body);
-    const { status, headers: replyHeaders, body: replyBody } = replyOf(response.info() as Info, String(await response.base64()));
-    return { status, headers: replyHeaders, body: replyBody };
+    const reply = await exchange({ method: 'POST', url, headers, body: new TextEncoder().encode(body) });
+    return { status: reply.status, headers: reply.headers, body: reply.body };
   },
 
-  async send({ method, url, headers, body }) {
-    const response = await ReactNativeBlobUtil.config({ followRedirect: false }).fetch(
-      method,
-      url,
-      { ...headers, 'RNFB-Response': 'base64' },
-      body === undefined ? undefined : base64Of(body),
-    );
-    return replyOf(response.info() as Info, String(await response.base64()));
-  },
+  send: exchange,
 };
