@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Component } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { quenzalName } from './configuraciones/settings';
 import type { InitializationSettings, LocalNotifications, NotificationDetails } from './src/platform/notifications';
@@ -13,6 +14,7 @@ import { RouteStack } from './src/routes/route_stack';
 // No linking configuration: route arguments (they carry the password) never reach
 // the browser's address bar or history on the web build.
 const documentTitle = { formatter: () => quenzalName };
+const rootStyle = { flex: 1 };
 
 const INITIALIZATION_SETTINGS: InitializationSettings = {
   android: { defaultIcon: '@mipmap/ic_launcher' },
@@ -132,9 +134,12 @@ export class MyApp extends Component {
 
   render() {
     return (
-      <NavigationContainer documentTitle={documentTitle}>
-        <RouteStack />
-      </NavigationContainer>
+      // The gesture handler's root: the portal's menu panel takes its drags through it.
+      <GestureHandlerRootView style={rootStyle}>
+        <NavigationContainer documentTitle={documentTitle}>
+          <RouteStack />
+        </NavigationContainer>
+      </GestureHandlerRootView>
     );
   }
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createRecordingCookieStore } from '../src/platform/cookie_store.node';
+import { FakeDragArea } from '../src/platform/drag_area.node';
 import { nodeHttp } from '../src/platform/http.node';
 import { createMemoryKeyStore } from '../src/platform/key_store.node';
 import { createRecordingLog } from '../src/platform/log.node';
@@ -31,6 +32,7 @@ export function installNodePlatform() {
     webView: webViews.component,
     cookieStore,
     urlLauncher,
+    dragArea: FakeDragArea,
   });
   return { documentsDir, databasePath: join(documentsDir, 'QuenzalDB.db'), log, keyStore, webViews, cookieStore, urlLauncher };
 }

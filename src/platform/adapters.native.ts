@@ -1,4 +1,5 @@
 // The phone set of adapters, installed by the entry point on Android and iOS.
+import { NativeDragArea } from './drag_area.native';
 import { nativeFileOpener } from './file_opener.native';
 import { nativeHttp } from './http.native';
 import { nativeKeyStore } from './key_store.native';
@@ -18,4 +19,5 @@ export const adapters: PlatformAdapters = {
   push: createFirebasePush(),
   notifications: expoNotifications,
   fileOpener: nativeFileOpener,
+  dragArea: NativeDragArea,
 };

@@ -1,5 +1,6 @@
 // The browser set of adapters, installed by the entry point on the web build.
 import { webCookieStore } from './cookie_store.web';
+import { WebDragArea } from './drag_area.web';
 import { webFileOpener } from './file_opener.web';
 import { webHttp } from './http.web';
 import { webKeyStore } from './key_store.web';
@@ -24,4 +25,5 @@ export const adapters: PlatformAdapters = {
   webView: WebWebView,
   cookieStore: webCookieStore,
   urlLauncher: webUrlLauncher,
+  dragArea: WebDragArea,
 };

@@ -2,6 +2,7 @@
 // phone or web set; the test helper installs Node adapters. Logic asks for a
 // facility by name and never imports an adapter itself.
 import type { CookieStore } from './cookie_store';
+import type { DragAreaComponent } from './drag_area';
 import type { FileOpener } from './file_opener';
 import type { DebugLog } from './log';
 import type { HttpClient } from './http';
@@ -26,6 +27,7 @@ export interface PlatformAdapters {
   webView?: WebViewComponent;
   cookieStore?: CookieStore;
   urlLauncher?: UrlLauncher;
+  dragArea?: DragAreaComponent;
 }
 
 const installed: Partial<PlatformAdapters> = {};

@@ -77,6 +77,12 @@ export interface WebViewProps {
    * reports that page as finished too, as it does every page.
    */
   onLoadError?: (handle: WebViewHandle, error: { url: string; description: string }) => void;
+  /**
+   * The page's pointer events go on to the drag handling around the view, and
+   * vertical pans still scroll the page. Phones see every touch around a view
+   * already; a browser keeps a frame's pointer events inside the frame.
+   */
+  forwardPointerEvents?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -125,8 +125,32 @@ class FrameController {
     }
     page.addEventListener('click', this.onClick, true);
     page.addEventListener('submit', this.onSubmit, true);
+    if (props.forwardPointerEvents) this.forwardPointers(page);
     props.onPageFinished?.(this.handle, this.frame.contentWindow?.location.href ?? this.lastUrl);
   };
+
+  /** Hands the page's pointer events on as events of the frame element, in the app's coordinates. */
+  private forwardPointers(page: Document): void {
+    page.documentElement.style.touchAction = 'pan-y';
+    const forward = (event: PointerEvent) => {
+      const box = this.frame.getBoundingClientRect();
+      this.frame.dispatchEvent(
+        new PointerEvent(event.type, {
+          bubbles: true,
+          pointerId: event.pointerId,
+          pointerType: event.pointerType,
+          isPrimary: event.isPrimary,
+          clientX: event.clientX + box.left,
+          clientY: event.clientY + box.top,
+          screenX: event.screenX,
+          screenY: event.screenY,
+        }),
+      );
+    };
+    for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) {
+      page.addEventListener(type, forward as EventListener, true);
+    }
+  }
 
   private onClick = (event: MouseEvent) => {
     if (event.defaultPrevented || event.button !== 0) return;

@@ -12,6 +12,7 @@ import { logUnhandledError } from '../../providers/push';
 import { Repository } from '../../repository/repository';
 import { colorFromEntry } from '../../widgets/hex_color';
 import { getCookieNotify, PostBody, POST_BODY_TEMPLATE, sessionValueOf } from './session';
+import { BAR_HEIGHT, menuDataUrl } from './panel_layout';
 import { staysInSite } from './site_rule';
 
 export interface Insets {
@@ -108,6 +109,9 @@ export class _HomePageState {
 
   private readonly _postBody = new PostBody(POST_BODY_TEMPLATE);
   private _lifecycle: NativeEventSubscription | null = null;
+  private _menuUrl = '';
+  /** The answer the open back dialog waits for, or null while none is open. */
+  private _leaving: ((leave: boolean) => void) | null = null;
 
   constructor(private readonly host: HomePageHost) {}
 
@@ -239,8 +243,7 @@ export class _HomePageState {
 
   /** Switches the menu panel between fully open and closed, and redraws. */
   notifyParent(): void {
-    const width = this.screenSize?.width ?? 0;
-    this.dragDetails = this.dragDetails === 0 ? PANEL_WIDTH_SHARE * width : 0;
+    this.dragDetails = this.dragDetails === 0 ? this._closedOffset : 0;
     this.host.redraw();
   }
 
@@ -285,6 +288,73 @@ export class _HomePageState {
     if (await view.isLoading()) await view.stopLoading();
     view.loadUrl(this.homeUrl).catch((error: unknown) => logUnhandledError('loadUrl', error));
     this.homeEnabled = true;
+  }
+
+  // ---- the menu panel's drags ----
+
+  private get _closedOffset(): number {
+    return PANEL_WIDTH_SHARE * (this.screenSize?.width ?? 0);
+  }
+
+  /** The panel's white box ends under the finger, while the finger is within the panel's width. */
+  onHorizontalDragUpdate(globalX: number): void {
+    this.lastDragX = globalX;
+    if (this.lastDragX <= this._closedOffset && this.horizontalDragEnabled) {
+      this.dragDetails = this._closedOffset - this.lastDragX;
+      this.host.redraw();
+    }
+  }
+
+  /** Released right of half the panel's width, the panel opens fully; otherwise it closes. */
+  onHorizontalDragEnd(): void {
+    this.dragDetails = this.lastDragX > this._closedOffset / 2 ? 0 : this._closedOffset;
+    this.host.redraw();
+  }
+
+  onVerticalDragUpdate(): void {
+    this.horizontalDragEnabled = false;
+  }
+
+  onVerticalDragEnd(): void {
+    this.horizontalDragEnabled = true;
+  }
+
+  /** The system's back action: asks whether to leave; true lets it close the screen, and with it the app. */
+  _onBackPressed(): Promise<boolean> {
+    // A second back action while the dialog is open gets the same answer.
+    this._leaving?.(false);
+    return new Promise<boolean>((resolve) => {
+      this._leaving = resolve;
+      this.host.redraw();
+    });
+  }
+
+  /** The back dialog is on screen. */
+  get askingToLeave(): boolean {
+    return this._leaving !== null;
+  }
+
+  /** The person's answer to the back dialog; a tap outside it answers false. */
+  answerLeave(leave: boolean): void {
+    const answer = this._leaving;
+    this._leaving = null;
+    this.host.redraw();
+    answer?.(leave);
+  }
+
+  /**
+   * The menu panel's part of each draw: at the first, the menu page becomes the
+   * menu web view's first URL (a data URL), which is never loaded again.
+   */
+  myDrawer(): { menuUrl: string; boxWidth: number; height: number } {
+    if (this.loadMenuPage) {
+      this.loadMenuPage = false;
+      const menu = this.appBloc.userRow?.menu;
+      this._menuUrl = menuDataUrl(typeof menu === 'string' ? menu : '');
+    }
+    const width = this.screenSize?.width ?? 0;
+    const height = this.screenSize?.height ?? 0;
+    return { menuUrl: this._menuUrl, boxWidth: PANEL_WIDTH_SHARE * width, height: height - BAR_HEIGHT - (this.screenPadding?.top ?? 0) };
   }
 
   /** The menu web view's navigation handler: a menu link opens in the portal view and closes the panel. */

@@ -1,12 +1,16 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest, WebViewHandle, WebViewSettings } from '../../platform/web_view';
+import type { RowMap } from '../../providers/db_provider';
 import { logUnhandledError } from '../../providers/push';
 import type { ScreenProps } from '../../routes/navigation';
+import { AppBar } from './app_bar';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
+import { LeaveDialog } from './leave_dialog';
+import { MenuPanel } from './menu_panel';
 import { PORTAL_USER_AGENT } from './session';
 
 /** The portal web view's settings. */
@@ -53,7 +57,7 @@ function unattended(operation: string, work: Promise<unknown>): void {
  * The portal screen: the school's portal in the portal web view, which signs
  * itself in, with the state `_HomePageState` holding what the screen knows.
  */
-export function FullHomePage({ route }: ScreenProps<'fullhome'>) {
+export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -73,6 +77,20 @@ export function FullHomePage({ route }: ScreenProps<'fullhome'>) {
   });
   useEffect(() => () => state.dispose(), [state]);
 
+  // The system's back action asks first; "SI" closes the portal screen, the app's only one.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      state._onBackPressed().then(
+        (leave) => {
+          if (leave) BackHandler.exitApp();
+        },
+        (error: unknown) => logUnhandledError('_onBackPressed', error),
+      );
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
   // A change of size, insets or keyboard runs the configuration before this draw.
   const key = metricsKey(metrics);
   if (key !== configuredFor) {
@@ -80,6 +98,8 @@ export function FullHomePage({ route }: ScreenProps<'fullhome'>) {
     state.didChangeMetrics(metrics);
   }
   state.build(metrics, route.params);
+  const drawer = state.myDrawer();
+  const replaceWithLogin = (clientRow: RowMap | null) => navigation.replace('login', clientRow ?? undefined);
 
   const [loadFailed, setLoadFailed] = useState(false);
   const failureReported = useRef(false);
@@ -106,8 +126,20 @@ export function FullHomePage({ route }: ScreenProps<'fullhome'>) {
     });
   };
 
+  const top = state.screenPadding?.top ?? 0;
   return (
     <View style={styles.screen} testID="route-fullhome">
+      <AppBar
+        title={state.appBarTitle}
+        barColor={state.barColor}
+        iconColor={state.iconColor}
+        topInset={top}
+        popupItems={state.popupItems}
+        onMenu={() => state.notifyParent()}
+        onHome={() => unattended('goHome', state.goHome())}
+        onSidebar={() => state.toggleSidebar()}
+        onPopupItem={(item) => state._selectPopUpItem(item, replaceWithLogin)}
+      />
       <View style={styles.body}>
         <WebView
           testID="portal-web-view"
@@ -138,7 +170,19 @@ export function FullHomePage({ route }: ScreenProps<'fullhome'>) {
             </Pressable>
           </View>
         )}
+        <MenuPanel
+          dragDetails={state.dragDetails}
+          boxWidth={drawer.boxWidth}
+          height={drawer.height}
+          menuUrl={drawer.menuUrl}
+          onMenuLink={(url) => state.onMenuNavigation(url)}
+          onHorizontalDragUpdate={(x) => state.onHorizontalDragUpdate(x)}
+          onHorizontalDragEnd={() => state.onHorizontalDragEnd()}
+          onVerticalDragUpdate={() => state.onVerticalDragUpdate()}
+          onVerticalDragEnd={() => state.onVerticalDragEnd()}
+        />
       </View>
+      <LeaveDialog visible={state.askingToLeave} onAnswer={(leave) => state.answerLeave(leave)} />
     </View>
   );
 }

@@ -1,0 +1,110 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { cssColor } from '../../widgets/hex_color';
+import { BAR_HEIGHT } from './panel_layout';
+
+interface AppBarProps {
+  title: string;
+  barColor: number;
+  iconColor: number;
+  /** The status bar's height: the bar reaches behind it. */
+  topInset: number;
+  popupItems: string[];
+  onMenu(): void;
+  onHome(): void;
+  onSidebar(): void;
+  onPopupItem(item: string): void;
+}
+
+function IconButton({ name, size, color, label, onPress, testID }: {
+  name: 'menu' | 'home' | 'playlist-play' | 'more-vert';
+  size: number;
+  color: string;
+  label: string;
+  onPress(): void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <MaterialIcons name={name} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+/** The bar: menu button, title, home, sidebar and the popup with its entries. */
+export function AppBar({ title, barColor, iconColor, topInset, popupItems, onMenu, onHome, onSidebar, onPopupItem }: AppBarProps) {
+  const [popupOpen, setPopupOpen] = useState(false);
+  const color = cssColor(iconColor);
+  const choose = (item: string) => {
+    setPopupOpen(false);
+    onPopupItem(item);
+  };
+  return (
+    <View style={[styles.bar, { backgroundColor: cssColor(barColor), paddingTop: topInset, height: BAR_HEIGHT + topInset }]} testID="portal-bar">
+      <IconButton name="menu" size={24} color={color} label="Menú" onPress={onMenu} testID="bar-menu" />
+      <Text style={[styles.title, { color }]} numberOfLines={1} testID="bar-title" accessibilityRole="header">
+        {title}
+      </Text>
+      <IconButton name="home" size={32} color={color} label="Inicio" onPress={onHome} testID="bar-home" />
+      <IconButton name="playlist-play" size={32} color={color} label="Barra lateral" onPress={onSidebar} testID="bar-sidebar" />
+      <IconButton name="more-vert" size={30} color={color} label="Más opciones" onPress={() => setPopupOpen(true)} testID="bar-popup" />
+      <Modal visible={popupOpen} transparent animationType="fade" onRequestClose={() => setPopupOpen(false)}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setPopupOpen(false)} testID="popup-outside" />
+        <View style={[styles.popup, { top: topInset + 4 }]} testID="popup-menu" accessibilityRole="menu">
+          {popupItems.map((item) => (
+            <Pressable
+              key={item}
+              accessibilityRole="menuitem"
+              onPress={() => choose(item)}
+              style={({ pressed }) => [styles.popupItem, pressed && styles.popupItemPressed]}
+            >
+              <Text style={styles.popupText}>{item}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 2,
+  },
+  iconButton: { height: 48, minWidth: 44, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressed: { opacity: 0.6 },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', marginHorizontal: 8 },
+  popup: {
+    position: 'absolute',
+    right: 6,
+    minWidth: 180,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  popupItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  popupItemPressed: { backgroundColor: '#EEEEEE' },
+  popupText: { fontSize: 16, color: '#1F2430' },
+});

@@ -1,0 +1,96 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+
+import { adapter } from '../../platform/registry';
+import type { WebViewSettings } from '../../platform/web_view';
+import type { DragHandlers } from '../../platform/drag_rules';
+import { EDGE_STRIP_WIDTH, PANEL_ANIMATION_MS } from './panel_layout';
+
+/** The menu web view: scripts on, everything else at the view's defaults. */
+export const MENU_SETTINGS: WebViewSettings = {
+  javaScriptEnabled: true,
+  userAgent: null,
+  debuggingEnabled: false,
+  cacheEnabled: true,
+  incognito: false,
+  mediaPlaybackRequiresUserGesture: true,
+  javaScriptCanOpenWindowsAutomatically: false,
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  contextMenuEnabled: true,
+  transparentBackground: false,
+  androidMinimumFontSize: 8,
+  gestureNavigationEnabled: false,
+};
+
+interface MenuPanelProps extends DragHandlers {
+  /** How far the panel is pushed off the left edge. */
+  dragDetails: number;
+  /** The white box's width (0.65 of the screen's width). */
+  boxWidth: number;
+  height: number;
+  /** The menu page's first URL, fixed at the first draw. */
+  menuUrl: string;
+  /** The menu page's navigations: a link chosen there. */
+  onMenuLink(url: string): 'navigate' | 'prevent';
+}
+
+/**
+ * The menu panel at the left edge of the body: a white box holding the menu web
+ * view, with a transparent strip at its right; both take the panel's drags. A
+ * change of position moves it in a short animation.
+ */
+export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, ...drags }: MenuPanelProps) {
+  const [WebView] = useState(() => adapter('webView'));
+  const [DragArea] = useState(() => adapter('dragArea'));
+  const [initialUrl] = useState(menuUrl);
+  const [offset] = useState(() => new Animated.Value(-dragDetails));
+
+  useEffect(() => {
+    const animation = Animated.timing(offset, {
+      toValue: -dragDetails,
+      duration: PANEL_ANIMATION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [dragDetails, offset]);
+
+  return (
+    <Animated.View
+      style={[styles.panel, { width: boxWidth + EDGE_STRIP_WIDTH, height, transform: [{ translateX: offset }] }]}
+      pointerEvents="box-none"
+      testID="menu-panel"
+      accessibilityState={{ expanded: dragDetails === 0 }}
+    >
+      <DragArea scrollingContent style={[styles.box, { width: boxWidth, height }]} testID="menu-panel-box" {...drags}>
+        <WebView
+          testID="menu-web-view"
+          style={StyleSheet.absoluteFill}
+          initialUrl={initialUrl}
+          settings={MENU_SETTINGS}
+          onNavigationRequest={(_handle, request) => onMenuLink(request.url)}
+          forwardPointerEvents
+        />
+      </DragArea>
+      <DragArea scrollingContent={false} style={[styles.strip, { left: boxWidth, height }]} testID="menu-panel-strip" {...drags} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', top: 0, left: 0, backgroundColor: 'transparent' },
+  box: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    elevation: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+    shadowOffset: { width: 2, height: 0 },
+  },
+  strip: { position: 'absolute', top: 0, width: EDGE_STRIP_WIDTH, backgroundColor: 'transparent' },
+});
