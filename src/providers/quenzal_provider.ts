@@ -120,11 +120,28 @@ function encodeComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
+/** An absolute http or https address (the school's URL comes from the central service's reply). */
+function isHttpUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// A header value that every host sends as it is: tab and printable ASCII. The token
+// comes from a reply; a line break in it must not add headers, and hosts differ on
+// the rest (some trim it, some send Latin-1, some refuse it).
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+
 async function post(action: string, url: string | null | undefined, fields: Fields, headers: HeaderValues): Promise<HttpReply> {
   if (url === null || url === undefined) throw new Error(`${action}: no URL to send to`);
+  if (!isHttpUrl(url)) throw new Error(`${action}: the URL to send to is not an http or https address`);
   const sent: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
   for (const [name, value] of Object.entries(headers)) {
     if (value === null || value === undefined) throw new Error(`${action}: header "${name}" has no value`);
+    if (!HEADER_VALUE.test(value)) throw new Error(`${action}: header "${name}" is not a valid header value`);
     sent[name] = value;
   }
   const parts: string[] = [];

@@ -333,6 +333,13 @@ describe('QuenzalProvider', () => {
     ['no web-service URL', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, null), 'login: no URL to send to'],
     ['a null password', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, null, webservice), 'login: form field "contrasena" has no value'],
     ['a null token', () => provider.identifyClient(null), 'identificar: header "token" has no value'],
+    // A token comes from a reply and goes into the next request's header: it may not add headers of its own.
+    ['a token with a line break', () => provider.identifyClient('tok-1\r\nX-Inyectado: 1'), 'identificar: header "token" is not a valid header value'],
+    ['a token beyond printable ASCII', () => provider.getUserData('tok-ñ', maria.usuario, maria.contrasena, webservice), 'login: header "token" is not a valid header value'],
+    // The web-service URL comes from the central service's reply.
+    ['a file URL', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, 'file:///etc/passwd'), 'login: the URL to send to is not an http or https address'],
+    ['a script URL', () => provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, 'javascript:alert(1)'), 'actualizar-dispositivo: the URL to send to is not an http or https address'],
+    ['a relative URL', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, '/colegio/servicios'), 'login: the URL to send to is not an http or https address'],
   ])('fails on %s before anything is sent', async (_, operation, message) => {
     expect((await failureOf(operation())).message).toBe(message);
     expect(school.requests).toEqual([]);
