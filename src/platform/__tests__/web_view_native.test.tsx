@@ -1,0 +1,192 @@
+// The phone web view component over react-native-webview's own JS (its iOS
+// component under this preset), with only the native side stood in for: the
+// native module that answers navigation locks and the channel of view commands.
+// The props the native view gets, and what the app hears for each native event.
+import { act, render } from '@testing-library/react-native';
+import vm from 'node:vm';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import type { WebViewHandle, WebViewProps, WebViewSettings } from '../web_view';
+import { NativeWebView } from '../web_view.native';
+
+const mockLocks: [boolean, number][] = [];
+const mockCommands: [string, unknown[]][] = [];
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    shouldStartLoadWithLockIdentifier: (allow: boolean, lock: number) => mockLocks.push([allow, lock]),
+    isFileUploadSupported: async () => true,
+  },
+}));
+
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: (_view: unknown, command: string, args: unknown[]) => mockCommands.push([command, args]),
+}));
+
+const PORTAL: WebViewSettings = {
+  javaScriptEnabled: true,
+  userAgent: 'dudodovuvi',
+  debuggingEnabled: true,
+  cacheEnabled: true,
+  incognito: false,
+  mediaPlaybackRequiresUserGesture: true,
+  javaScriptCanOpenWindowsAutomatically: false,
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  contextMenuEnabled: true,
+  transparentBackground: false,
+  androidMinimumFontSize: 8,
+  gestureNavigationEnabled: false,
+};
+
+beforeEach(() => {
+  mockLocks.length = 0;
+  mockCommands.length = 0;
+});
+
+function renderView(extra: Partial<WebViewProps> = {}) {
+  const heard: unknown[][] = [];
+  let created: WebViewHandle | null = null;
+  const props: WebViewProps = {
+    initialUrl: 'about:blank',
+    settings: PORTAL,
+    testID: 'portal-web-view',
+    onViewCreated: (handle) => {
+      heard.push(['created']);
+      created = handle;
+    },
+    onPageFinished: (_handle, url) => heard.push(['finished', url]),
+    onLoadError: (_handle, error) => heard.push(['error', error.url, error.description]),
+    onDownloadRequest: (_handle, url) => heard.push(['download', url]),
+    onNavigationRequest: (_handle, request) => (request.url.startsWith('http://portal.test/') ? 'navigate' : 'prevent'),
+    ...extra,
+  };
+  const screen = render(<NativeWebView {...props} />);
+  const host = () => screen.UNSAFE_getByType('RNCWebView' as never) as ReactTestInstance;
+  const fire = async (event: string, nativeEvent: Record<string, unknown>) => {
+    await act(async () => {
+      host().props[event]({ nativeEvent, persist: () => undefined, isDefaultPrevented: () => false });
+    });
+  };
+  if (!created) throw new Error('the view did not report that it was created');
+  return { screen, host, fire, heard, handle: created as WebViewHandle };
+}
+
+describe('the phone web view component', () => {
+  it('hands each setting to the native view under the library’s prop for it', () => {
+    const { host } = renderView();
+    expect(host().props).toMatchObject({
+      javaScriptEnabled: true,
+      userAgent: 'dudodovuvi',
+      webviewDebuggingEnabled: true,
+      cacheEnabled: true,
+      incognito: false,
+      mediaPlaybackRequiresUserAction: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      allowsLinkPreview: true,
+      allowsBackForwardNavigationGestures: false,
+      // The view asks JS about downloads, window opens and messages, and saves nothing itself.
+      hasOnFileDownload: true,
+      hasOnOpenWindowEvent: true,
+      messagingEnabled: true,
+      newSource: { html: '<!DOCTYPE html><html><head></head><body></body></html>', baseUrl: 'about:blank' },
+    });
+    expect(host().props).not.toHaveProperty('applicationNameForUserAgent');
+    // Android's smallest font size has no iOS prop.
+    expect(host().props.minimumFontSize).toBeUndefined();
+    expect(host().props.style).toContainEqual({ backgroundColor: '#FFFFFF' });
+  });
+
+  it('keeps the system’s own User-Agent when the settings give none', () => {
+    const { host } = renderView({ settings: { ...PORTAL, userAgent: null } });
+    expect(host().props.userAgent).toBeUndefined();
+  });
+
+  it('answers the view’s navigation locks at once: its own first page, the site, and a link out', async () => {
+    const { fire } = renderView();
+    await fire('onShouldStartLoadWithRequest', { url: 'about:blank', lockIdentifier: 1, isTopFrame: true, navigationType: 'other' });
+    await fire('onShouldStartLoadWithRequest', { url: 'http://portal.test/notas.php', lockIdentifier: 2, isTopFrame: true, navigationType: 'click' });
+    await fire('onShouldStartLoadWithRequest', { url: 'mailto:secretaria@colegio.test', lockIdentifier: 3, isTopFrame: true, navigationType: 'click' });
+    await fire('onShouldStartLoadWithRequest', { url: 'https://mapas.example/embed', lockIdentifier: 4, isTopFrame: false, navigationType: 'other' });
+    expect(mockLocks).toEqual([
+      [true, 1],
+      [true, 2],
+      [false, 3],
+      [true, 4],
+    ]);
+  });
+
+  it('shows the app’s loads and posts as the view’s source', async () => {
+    const { handle, host } = renderView();
+    await act(() => handle.loadUrl('http://portal.test/inicio.php'));
+    expect(host().props.newSource).toEqual({ uri: 'http://portal.test/inicio.php', baseUrl: expect.any(String) });
+    await act(() => handle.postUrl('http://portal.test/login.php', new TextEncoder().encode('txtUsuario=jos%C3%A9+luis')));
+    expect(host().props.newSource).toEqual({
+      uri: 'http://portal.test/login.php',
+      method: 'POST',
+      body: 'txtUsuario=jos%C3%A9+luis',
+      headers: [{ name: 'Content-Type', value: 'application/x-www-form-urlencoded' }],
+      baseUrl: expect.any(String),
+    });
+  });
+
+  it('sends reload and stop to the native view', async () => {
+    const { handle } = renderView();
+    await act(() => handle.reload());
+    await act(() => handle.stopLoading());
+    expect(mockCommands.map(([command]) => command)).toEqual(['reload', 'stopLoading']);
+  });
+
+  it('reports the view created once, then each finished page, failure and download', async () => {
+    const { fire, heard } = renderView();
+    await fire('onLoadingFinish', { url: 'about:blank', loading: false });
+    await fire('onLoadingError', { url: 'http://portal.test/caido.php', description: 'Could not connect to the server.', code: -1004 });
+    await fire('onFileDownload', { downloadUrl: 'http://portal.test/boletin.pdf' });
+    expect(heard).toEqual([
+      ['created'],
+      ['finished', 'about:blank'],
+      ['error', 'http://portal.test/caido.php', 'Could not connect to the server.'],
+      ['finished', 'http://portal.test/caido.php'],
+      ['download', 'http://portal.test/boletin.pdf'],
+    ]);
+  });
+
+  it('covers a page that failed with plain white until a page loads, and draws no system error text', async () => {
+    const { fire, screen } = renderView();
+    const whiteCovers = () =>
+      screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && node.props.style?.backgroundColor === '#FFFFFF' && node.props.style?.position === 'absolute',
+      ).length;
+    await fire('onLoadingError', { url: 'http://portal.test/', description: 'offline', code: -1009 });
+    expect(whiteCovers()).toBeGreaterThan(0);
+    expect(screen.queryByText(/Error loading page/)).toBeNull();
+    await fire('onLoadingFinish', { url: 'http://portal.test/', loading: false });
+    expect(whiteCovers()).toBe(0);
+  });
+
+  it('runs a script in the page and completes with the page’s reply', async () => {
+    const { handle, fire } = renderView();
+    const result = handle.runJavascriptReturningResult('document.cookie');
+    await act(async () => undefined);
+    const injected = mockCommands.filter(([command]) => command === 'injectJavaScript').map(([, [source]]) => source as string);
+    expect(injected).toHaveLength(1);
+    const posted: string[] = [];
+    vm.runInNewContext(injected[0], {
+      document: { cookie: 'PHPSESSID=abc' },
+      window: { ReactNativeWebView: { postMessage: (message: string) => posted.push(message) } },
+    });
+    await fire('onMessage', { data: posted[0], url: 'about:blank' });
+    await expect(result).resolves.toBe('PHPSESSID=abc');
+  });
+
+  it('fails a script still waiting when the view goes away', async () => {
+    const { handle, screen } = renderView();
+    const result = handle.runJavascriptReturningResult('document.cookie');
+    screen.unmount();
+    await expect(result).rejects.toThrow('the web view went away');
+  });
+});

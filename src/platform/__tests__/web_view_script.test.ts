@@ -1,0 +1,163 @@
+import vm from 'node:vm';
+
+import { SCRIPT_REPLY_TIMEOUT_MS, ScriptCalls, parseScriptReply, scriptWithReply } from '../web_view_script';
+
+const SECRET = '6f1c2d7e-0b8a-4f6e-9d21-5a3c8e7b9f10';
+
+interface Page {
+  /** Runs injected source in the page, as the web view's injectJavaScript does. */
+  inject(source: string): void;
+  /** Every message the page posted to the app, in order. */
+  posted: string[];
+}
+
+/** A page in its own JS realm, with the bridge object the library gives every page. */
+function openPage(globals: Record<string, unknown> = {}): Page {
+  const posted: string[] = [];
+  const context = vm.createContext({
+    ReactNativeWebView: { postMessage: (message: string) => posted.push(message) },
+    document: { cookie: 'PHPSESSID=abc; tema=claro' },
+    ...globals,
+  });
+  vm.runInContext('var window = this;', context);
+  return { posted, inject: (source) => vm.runInContext(source, context) };
+}
+
+/** The reply the page posts for `script`. */
+function replyTo(script: string, page = openPage()) {
+  page.inject(scriptWithReply(script, SECRET, 7));
+  expect(page.posted).toHaveLength(1);
+  return parseScriptReply(page.posted[0], SECRET);
+}
+
+describe('scripts with a result on the phone web view', () => {
+  describe('the result as text', () => {
+    const sidebar = { style: { display: 'none' } };
+    it.each([
+      ['a text result as itself', 'document.cookie', 'PHPSESSID=abc; tema=claro'],
+      ['the value of the last statement', ' document.getElementById("sidebar-right").style.display = "block";', 'block'],
+      ['a number as JSON', '6 * 7', '42'],
+      ['a boolean as JSON', '1 < 2', 'true'],
+      ['an object as JSON', '({ a: [1, "x"], b: null })', '{"a":[1,"x"],"b":null}'],
+      ['nothing as "null"', 'undefined', 'null'],
+      ['null as "null"', 'null', 'null'],
+      ['a statement without a value as "null"', 'var unused = 5;', 'null'],
+      ['a function, which has no JSON, as its text', '(function f() {})', 'function f() {}'],
+      ['an object that JSON cannot write as its text', 'var loop = {}; loop.self = loop; loop', '[object Object]'],
+      ['a big integer as its text', '10n', '10'],
+      ['a text with quotes, line separators and a closing tag unchanged', '"a \\"q\\" \\u2028 </script> \\\\ ñ"', 'a "q" \u2028 </script> \\ ñ'],
+    ])('gives %s', (_case, script, text) => {
+      expect(replyTo(script, openPage({ document: { cookie: 'PHPSESSID=abc; tema=claro', getElementById: () => sidebar } }))).toEqual({
+        id: 7,
+        ok: true,
+        text,
+      });
+    });
+
+    it('runs the script text as a script of its own, not as code of the reply', () => {
+      // A script that would end the reply's own code early, if pasted into it, is only text to it.
+      expect(replyTo('"})(); ReactNativeWebView.postMessage(\\"forged\\"); (function(){"')).toEqual({
+        id: 7,
+        ok: true,
+        text: '})(); ReactNativeWebView.postMessage("forged"); (function(){',
+      });
+    });
+  });
+
+  describe('a script that fails', () => {
+    it.each([
+      ['an error it throws', 'throw new Error("boom")', 'boom'],
+      ['a value it throws', 'throw "plain"', 'plain'],
+      ['a type error', 'null.x', expect.stringContaining('null')],
+      ['a syntax error', 'this is not js', expect.any(String)],
+    ])('is answered as a failure: %s', (_case, script, error) => {
+      expect(replyTo(script)).toEqual({ id: 7, ok: false, error });
+    });
+  });
+
+  describe('the replies the app takes', () => {
+    const good = JSON.stringify({ quenzalScriptReply: SECRET, id: 3, ok: true, text: 'x' });
+    it.each([
+      ['a reply with another secret', JSON.stringify({ quenzalScriptReply: 'guessed', id: 3, ok: true, text: 'x' })],
+      ['a reply without a secret', JSON.stringify({ id: 3, ok: true, text: 'x' })],
+      ['a message of the page that is not JSON', 'hola'],
+      ['a JSON text that is not an object', '"texto"'],
+      ['a reply without an integer id', JSON.stringify({ quenzalScriptReply: SECRET, id: '3', ok: true, text: 'x' })],
+      ['a result that is not a text', JSON.stringify({ quenzalScriptReply: SECRET, id: 3, ok: true, text: 5 })],
+      ['a failure without its error', JSON.stringify({ quenzalScriptReply: SECRET, id: 3, ok: false })],
+    ])('refuses %s', (_case, data) => {
+      expect(parseScriptReply(data, SECRET)).toBeNull();
+    });
+
+    it('takes a reply with the secret', () => {
+      expect(parseScriptReply(good, SECRET)).toEqual({ id: 3, ok: true, text: 'x' });
+    });
+  });
+
+  describe('calls waiting for their reply', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('completes each call with its own reply, in whatever order the replies come', async () => {
+      const calls = new ScriptCalls(SECRET);
+      const page = openPage();
+      const first = calls.start('"uno"');
+      const second = calls.start('"dos"');
+      page.inject(second.source);
+      page.inject(first.source);
+      expect(page.posted.map((message) => calls.receive(message))).toEqual([true, true]);
+      await expect(first.result).resolves.toBe('uno');
+      await expect(second.result).resolves.toBe('dos');
+    });
+
+    it('fails a call whose script throws, naming the cause', async () => {
+      const calls = new ScriptCalls(SECRET);
+      const page = openPage();
+      const call = calls.start('throw new Error("sin permiso")');
+      page.inject(call.source);
+      calls.receive(page.posted[0]);
+      await expect(call.result).rejects.toThrow('runJavascriptReturningResult: the script failed: sin permiso');
+    });
+
+    it('lets neither the page nor a stale reply answer a call', async () => {
+      const calls = new ScriptCalls(SECRET);
+      const page = openPage();
+      const call = calls.start('"real"');
+      // The page posts replies of its own first: one without the secret, one with a guessed one.
+      expect(calls.receive(JSON.stringify({ id: 1, ok: true, text: 'forged' }))).toBe(false);
+      expect(calls.receive(JSON.stringify({ quenzalScriptReply: 'x', id: 1, ok: true, text: 'forged' }))).toBe(false);
+      page.inject(call.source);
+      expect(calls.receive(page.posted[0])).toBe(true);
+      // The same reply again answers nothing.
+      expect(calls.receive(page.posted[0])).toBe(false);
+      await expect(call.result).resolves.toBe('real');
+    });
+
+    it('fails the waiting calls when the view goes away', async () => {
+      const calls = new ScriptCalls(SECRET);
+      const call = calls.start('document.cookie');
+      calls.failAll(new Error('the web view went away'));
+      await expect(call.result).rejects.toThrow('the web view went away');
+    });
+
+    it('fails a call the page never answers, and only then', async () => {
+      jest.useFakeTimers();
+      const calls = new ScriptCalls(SECRET);
+      const answered = calls.start('"a tiempo"');
+      const unanswered = calls.start('"nunca"');
+      const page = openPage();
+      page.inject(answered.source);
+      calls.receive(page.posted[0]);
+      const outcome = unanswered.result.then(
+        () => 'completed',
+        (error: Error) => error.message,
+      );
+      jest.advanceTimersByTime(SCRIPT_REPLY_TIMEOUT_MS - 1);
+      await Promise.resolve();
+      expect(jest.getTimerCount()).toBe(1);
+      jest.advanceTimersByTime(1);
+      await expect(outcome).resolves.toBe('runJavascriptReturningResult: the page gave no result within 15 s');
+      await expect(answered.result).resolves.toBe('a tiempo');
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+});
