@@ -1,4 +1,5 @@
 // The phone set of adapters, installed by the entry point on Android and iOS.
+import { nativeCookieStore } from './cookie_store.native';
 import { NativeDragArea } from './drag_area.native';
 import { nativeFileOpener } from './file_opener.native';
 import { nativeHttp } from './http.native';
@@ -9,6 +10,8 @@ import { nativePaths } from './paths.native';
 import { createFirebasePush } from './push.native';
 import type { PlatformAdapters } from './registry';
 import { nativeSqlite } from './sqlite.native';
+import { nativeUrlLauncher } from './url_launcher.native';
+import { NativeWebView } from './web_view.native';
 
 export const adapters: PlatformAdapters = {
   log: nativeLog,
@@ -19,5 +22,8 @@ export const adapters: PlatformAdapters = {
   push: createFirebasePush(),
   notifications: expoNotifications,
   fileOpener: nativeFileOpener,
+  webView: NativeWebView,
+  cookieStore: nativeCookieStore,
+  urlLauncher: nativeUrlLauncher,
   dragArea: NativeDragArea,
 };
