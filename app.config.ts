@@ -26,6 +26,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['android.permission.POST_NOTIFICATIONS'],
     googleServicesFile: `${firebaseDir}/google-services.json`,
     adaptiveIcon: { foregroundImage: './assets/escudo.png', backgroundColor: '#FFFFFF' },
+    // The on-screen keyboard moves the window up instead of shrinking it, so the
+    // portal's web view keeps its size while the person types in it.
+    softwareKeyboardLayoutMode: 'pan',
   },
   ios: {
     bundleIdentifier: applicationId,
@@ -42,5 +45,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ['./plugins/with_cleartext_host', { host: centralHostName }],
     './plugins/with_file_provider_paths',
+    // Without it Android ignores userInterfaceStyle: system dialogs then follow the
+    // phone's dark mode instead of the app's light style.
+    'expo-system-ui',
+    './plugins/with_link_queries',
+    './plugins/with_release_signing',
   ],
 });

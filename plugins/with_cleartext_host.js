@@ -1,7 +1,11 @@
 // Lets the app speak plain HTTP to one host only (the central service) and keeps
 // every other host on HTTPS: an Android network security configuration with a
 // single clear-text domain, and an iOS App Transport Security exception for it.
-const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+// Development builds also reach the development server on the computer: Android's
+// debug variant gets its addresses in its own configuration, and iOS Debug builds
+// get local networking added to the built Info.plist by a build phase, so that
+// the Info.plist of release builds never allows it.
+const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist, withXcodeProject } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -25,6 +29,21 @@ function networkSecurityConfig(hosts) {
 // Debug builds load their JavaScript from the development server on the computer
 // (plain HTTP, emulator or loopback address); release builds never get these hosts.
 const DEBUG_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2'];
+
+// The build phase that allows local networking in iOS Debug builds only. It edits
+// the Info.plist that the build has just processed (declared as its input, so it
+// runs after that step), before the app is signed.
+const LOCAL_NETWORKING_PHASE = '[Quenzal] Allow local networking in Debug builds';
+const LOCAL_NETWORKING_SCRIPT = [
+  'case "$CONFIGURATION" in',
+  '  *Debug*)',
+  '    PLIST="${TARGET_BUILD_DIR}/${INFOPLIST_PATH}"',
+  '    /usr/libexec/PlistBuddy -c "Delete :NSAppTransportSecurity:NSAllowsLocalNetworking" "$PLIST" >/dev/null 2>&1 || true',
+  '    /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true" "$PLIST"',
+  '    ;;',
+  'esac',
+  '',
+].join('\\n');
 
 function writeConfig(dir, hosts) {
   fs.mkdirSync(dir, { recursive: true });
@@ -54,11 +73,28 @@ module.exports = function withCleartextHost(config, { host }) {
   config = withInfoPlist(config, (mod) => {
     const ats = mod.modResults.NSAppTransportSecurity ?? {};
     ats.NSAllowsArbitraryLoads = false;
+    // The template allows local networking in every build; only Debug builds get it (above).
+    delete ats.NSAllowsLocalNetworking;
     ats.NSExceptionDomains = {
       ...(ats.NSExceptionDomains ?? {}),
       [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
     };
     mod.modResults.NSAppTransportSecurity = ats;
+    return mod;
+  });
+
+  config = withXcodeProject(config, (mod) => {
+    const project = mod.modResults;
+    const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
+    const present = Object.entries(phases).some(([key, value]) => key.endsWith('_comment') && value === LOCAL_NETWORKING_PHASE);
+    if (!present) {
+      project.addBuildPhase([], 'PBXShellScriptBuildPhase', LOCAL_NETWORKING_PHASE, project.getFirstTarget().uuid, {
+        shellPath: '/bin/sh',
+        shellScript: LOCAL_NETWORKING_SCRIPT,
+        inputPaths: ['"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"'],
+        alwaysOutOfDate: true,
+      });
+    }
     return mod;
   });
 

@@ -1,27 +1,37 @@
 // Generates the Android and iOS projects from the app config, offline, into a
 // throwaway copy of the project, and checks what the phone builds must hold.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '../..');
-const COPIED = ['app.config.ts', 'package.json', 'configuraciones', 'plugins', 'firebase', 'assets'];
+const COPIED = ['app.config.ts', 'package.json', 'configuraciones', 'plugins', 'firebase', 'firebase.json', 'assets'];
 
-function prebuild(env: Record<string, string>): string {
+function prebuild(env: Record<string, string>): { dir: string; output: string } {
   const dir = mkdtempSync(join(tmpdir(), 'quenzal-prebuild-'));
   for (const entry of COPIED) cpSync(join(root, entry), join(dir, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+  const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
     env: { ...process.env, CI: '1', ...env },
-    stdio: 'pipe',
+    encoding: 'utf8',
   });
-  return dir;
+  const output = `${run.stdout}${run.stderr}`;
+  if (run.status !== 0) throw new Error(`expo prebuild failed:\n${output}`);
+  return { dir, output };
 }
 
 const read = (dir: string, file: string) => readFileSync(join(dir, file), 'utf8');
 const domains = (xml: string) => [...xml.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+
+// Made-up signing settings: none of them may end up in the generated projects.
+const SIGNING = {
+  QUENZAL_UPLOAD_STORE_FILE: 'claves/escuela-subida.jks',
+  QUENZAL_UPLOAD_STORE_PASSWORD: 'almacen-7Qx-secreto',
+  QUENZAL_UPLOAD_KEY_ALIAS: 'escuela-subida-alias',
+  QUENZAL_UPLOAD_KEY_PASSWORD: 'llave-9Zr-secreto',
+};
 
 describe.each([
   { build: 'this school', env: {}, name: 'Colegio Arvenal Web', host: 'servicios.quenzal.com' },
@@ -31,23 +41,26 @@ describe.each([
     name: 'Escuela de Pruebas',
     host: '127.0.0.1',
   },
+  { build: 'this school, with release signing settings', env: SIGNING, name: 'Colegio Arvenal Web', host: 'servicios.quenzal.com' },
 ])('phone projects for $build', ({ env, name, host }) => {
   let dir = '';
+  let output = '';
   beforeAll(() => {
-    dir = prebuild(env as Record<string, string>);
+    ({ dir, output } = prebuild(env as Record<string, string>));
   }, 120000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  const plist = () => read(dir, `ios/${iosProjectName(dir)}/Info.plist`);
+  const manifest = () => read(dir, 'android/app/src/main/AndroidManifest.xml');
+
   test('carry the display name', () => {
     expect(read(dir, 'android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${name}</string>`);
-    const plist = read(dir, `ios/${iosProjectName(dir)}/Info.plist`);
-    expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${name}</string>`));
+    expect(plist()).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${name}</string>`));
   });
 
   test('allow clear text on Android for the central service host only', () => {
-    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
-    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
-    expect(manifest).not.toContain('android:usesCleartextTraffic="true"');
+    expect(manifest()).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest()).not.toContain('android:usesCleartextTraffic="true"');
     const release = read(dir, 'android/app/src/main/res/xml/network_security_config.xml');
     expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
     expect(domains(release)).toEqual([host]);
@@ -57,12 +70,31 @@ describe.each([
     expect(new Set(domains(debug))).toEqual(new Set([host, 'localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']));
   });
 
-  test('allow insecure loads on iOS for the central service host only', () => {
-    const plist = read(dir, `ios/${iosProjectName(dir)}/Info.plist`);
-    expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
-    const exceptions = plist.slice(plist.indexOf('<key>NSExceptionDomains</key>'));
+  test('allow insecure loads on iOS for the central service host only, and no local networking in the Info.plist of release builds', () => {
+    const ats = plistDict(plist(), 'NSAppTransportSecurity');
+    expect(ats).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    expect(ats).not.toContain('NSAllowsLocalNetworking');
+    const exceptions = ats.slice(ats.indexOf('<key>NSExceptionDomains</key>'));
     expect(exceptions).toMatch(new RegExp(`^<key>NSExceptionDomains</key>\\s*<dict>\\s*<key>${host.replace(/\./g, '\\.')}</key>`));
     expect([...exceptions.matchAll(/NSExceptionAllowsInsecureHTTPLoads/g)]).toHaveLength(1);
+    expect([...ats.matchAll(/<key>NS[A-Za-z]+<\/key>/g)].map((m) => m[0])).toEqual([
+      '<key>NSAllowsArbitraryLoads</key>',
+      '<key>NSExceptionDomains</key>',
+      '<key>NSExceptionAllowsInsecureHTTPLoads</key>',
+      '<key>NSIncludesSubdomains</key>',
+    ]);
+  });
+
+  test('allow local networking on iOS in Debug builds only, through a build phase of the app target', () => {
+    const pbx = read(dir, `ios/${iosProjectName(dir)}.xcodeproj/project.pbxproj`);
+    const phase = shellPhase(pbx, '[Quenzal] Allow local networking in Debug builds');
+    expect(appTargetPhases(pbx, iosProjectName(dir))).toContain(phase.uuid);
+    expect(phase.inputPaths).toEqual(['$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)']);
+    expect(runPlistScript(phase.script, 'Release')).toEqual([]);
+    expect(runPlistScript(phase.script, 'Debug')).toEqual([
+      ['-c', 'Delete :NSAppTransportSecurity:NSAllowsLocalNetworking', '/build/App.app/Info.plist'],
+      ['-c', 'Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true', '/build/App.app/Info.plist'],
+    ]);
   });
 
   test('let other apps open the downloads kept in external storage', () => {
@@ -75,7 +107,55 @@ describe.each([
 
   test('register the push and notification libraries', () => {
     expect(read(dir, 'android/app/build.gradle')).toContain('com.google.gms.google-services');
-    expect(read(dir, 'android/app/src/main/AndroidManifest.xml')).toContain('android.permission.POST_NOTIFICATIONS');
+    expect(manifest()).toContain('android.permission.POST_NOTIFICATIONS');
+  });
+
+  test('let the app ask whether web, mail and phone links can be opened by another app', () => {
+    const queries = manifest().match(/<queries>([\s\S]*?)<\/queries>/);
+    expect(queries).not.toBeNull();
+    const viewSchemes = [...queries![1].matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+      .map((m) => m[1])
+      .filter((intent) => intent.includes('<action android:name="android.intent.action.VIEW"/>') && !intent.includes('<category'))
+      .map((intent) => intent.match(/android:scheme="([^"]+)"/)?.[1]);
+    expect(viewSchemes.sort()).toEqual(['http', 'https', 'mailto', 'tel']);
+    const schemes = plistDict(plist(), 'LSApplicationQueriesSchemes', 'array');
+    expect([...schemes.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]).sort()).toEqual(['http', 'https', 'mailto', 'tel']);
+  });
+
+  test('keep the screen its size when the on-screen keyboard opens (Android pans instead of resizing)', () => {
+    const activity = manifest().match(/<activity android:name=".MainActivity"[^>]*>/)?.[0] ?? '';
+    expect(activity).toContain('android:windowSoftInputMode="adjustPan"');
+  });
+
+  test('keep the system dialogs in the app’s light style (expo-system-ui in the projects)', () => {
+    expect(read(dir, 'android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+    expect(plist()).toMatch(/<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/);
+    expect(output).not.toMatch(/expo-system-ui/);
+  });
+
+  test('never sign Android release builds with the debug key, and sign them with the settings when Gradle is given them', () => {
+    const gradle = read(dir, 'android/app/build.gradle');
+    const buildTypes = gradleBlock(gradle, 'buildTypes');
+    expect(gradleBlock(buildTypes, 'debug')).toContain('signingConfig signingConfigs.debug');
+    const release = gradleBlock(buildTypes, 'release');
+    expect(release).not.toContain('signingConfigs.debug');
+    expect(release).toMatch(/if \(quenzalReleaseSigning != null\) \{\s*signingConfig signingConfigs\.release\s*\}/);
+    const signing = gradleBlock(gradleBlock(gradle, 'signingConfigs'), 'release');
+    for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      expect(signing).toContain(`${field} quenzalReleaseSigning.${field}`);
+    }
+    // Each setting is read when Gradle runs, from its properties or the environment.
+    expect(gradle).toContain('def quenzalSetting = { String name -> findProperty(name) ?: System.getenv(name) ?: null }');
+    for (const setting of Object.keys(SIGNING)) expect(gradle).toContain(`'${setting}'`);
+  });
+
+  test('hold none of the signing settings given to the build', () => {
+    const generated = [...listFiles(join(dir, 'android')), ...listFiles(join(dir, 'ios'))];
+    for (const value of Object.values(SIGNING)) {
+      expect(generated.filter((file) => readFileSync(file, 'latin1').includes(value))).toEqual([]);
+    }
   });
 });
 
@@ -83,4 +163,84 @@ function iosProjectName(dir: string): string {
   const pbx = readdirSync(join(dir, 'ios')).find((entry) => entry.endsWith('.xcodeproj'));
   if (!pbx) throw new Error('no Xcode project was generated');
   return pbx.replace(/\.xcodeproj$/, '');
+}
+
+/** The text of a top-level plist entry's value (a dict or an array). */
+function plistDict(plist: string, key: string, kind: 'dict' | 'array' = 'dict'): string {
+  const match = plist.match(new RegExp(`<key>${key}</key>\\s*<${kind}>([\\s\\S]*?)</${kind}>\\s*<key>`));
+  if (!match) throw new Error(`no ${key} in the Info.plist`);
+  return match[1];
+}
+
+/** The body of the first Gradle block `name { ... }` in `text`, braces balanced. */
+function gradleBlock(text: string, name: string): string {
+  const start = text.search(new RegExp(`(^|\\s)${name} \\{`));
+  if (start < 0) throw new Error(`no ${name} block`);
+  const open = text.indexOf('{', start);
+  let depth = 0;
+  for (let at = open; at < text.length; at++) {
+    if (text[at] === '{') depth++;
+    if (text[at] === '}' && --depth === 0) return text.slice(open + 1, at);
+  }
+  throw new Error(`the ${name} block is not closed`);
+}
+
+function unquote(text: string): string {
+  return text.replace(/\\(.)/g, (_m, char: string) => (char === 'n' ? '\n' : char === 't' ? '\t' : char));
+}
+
+/** A shell script build phase of the Xcode project, found by its name. */
+function shellPhase(pbx: string, name: string): { uuid: string; inputPaths: string[]; script: string } {
+  const escaped = name.replace(/[[\]]/g, '\\$&');
+  const match = pbx.match(new RegExp(`\\n\\s*([0-9A-F]{24}) /\\* ${escaped} \\*/ = \\{\\s*isa = PBXShellScriptBuildPhase;([\\s\\S]*?)\\n\\s*\\};`));
+  if (!match) throw new Error(`no build phase "${name}"`);
+  const body = match[2];
+  const inputs = body.match(/inputPaths = \(([\s\S]*?)\);/)?.[1] ?? '';
+  const script = body.match(/shellScript = "((?:[^"\\]|\\.)*)";/)?.[1];
+  if (script === undefined) throw new Error(`the build phase "${name}" has no script`);
+  return {
+    uuid: match[1],
+    inputPaths: [...inputs.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => unquote(m[1])),
+    script: unquote(script),
+  };
+}
+
+/** The build phase ids of the app's native target. */
+function appTargetPhases(pbx: string, target: string): string[] {
+  const block = pbx.match(new RegExp(`/\\* ${target} \\*/ = \\{\\s*isa = PBXNativeTarget;[\\s\\S]*?buildPhases = \\(([\\s\\S]*?)\\);`));
+  if (!block) throw new Error(`no native target ${target}`);
+  return [...block[1].matchAll(/([0-9A-F]{24})/g)].map((m) => m[1]);
+}
+
+/**
+ * Runs a build phase script as Xcode would for `configuration`, with a stand-in
+ * for PlistBuddy (macOS only) that records its arguments; gives the calls made.
+ */
+function runPlistScript(script: string, configuration: string): string[][] {
+  const dir = mkdtempSync(join(tmpdir(), 'quenzal-phase-'));
+  try {
+    const fake = join(dir, 'PlistBuddy');
+    const calls = join(dir, 'calls.json');
+    writeFileSync(calls, '');
+    writeFileSync(fake, `#!/usr/bin/env node\nrequire('fs').appendFileSync(${JSON.stringify(calls)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`);
+    chmodSync(fake, 0o755);
+    expect(script).toContain('/usr/libexec/PlistBuddy');
+    execFileSync('/bin/sh', ['-c', script.split('/usr/libexec/PlistBuddy').join(fake)], {
+      env: { ...process.env, CONFIGURATION: configuration, TARGET_BUILD_DIR: '/build', INFOPLIST_PATH: 'App.app/Info.plist' },
+      stdio: 'pipe',
+    });
+    return readFileSync(calls, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as string[]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? listFiles(path) : [path];
+  });
 }
