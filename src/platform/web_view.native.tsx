@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { WebViewProps } from './web_view';
-import { type ViewSource, WebViewController, firstSource } from './web_view_controller';
+import { type ViewSource, WebViewController, debuggingProp, firstSource } from './web_view_controller';
 
 // The phone web view on react-native-webview. The rules (own loads, decisions that
 // must be answered at once, scripts with a result, the order of a page's end) live
@@ -74,7 +74,7 @@ export function NativeWebView(props: WebViewProps) {
         style={{ backgroundColor: settings.transparentBackground ? 'transparent' : '#FFFFFF' }}
         javaScriptEnabled={settings.javaScriptEnabled}
         userAgent={settings.userAgent ?? undefined}
-        webviewDebuggingEnabled={settings.debuggingEnabled}
+        webviewDebuggingEnabled={debuggingProp(settings.debuggingEnabled, SYSTEM, __DEV__)}
         cacheEnabled={settings.cacheEnabled}
         incognito={settings.incognito}
         mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}

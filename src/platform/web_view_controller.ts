@@ -120,6 +120,18 @@ export function postBodyText(body: Uint8Array): string {
   return text;
 }
 
+/**
+ * The library's `webviewDebuggingEnabled` for a view. Remote inspection shows the
+ * page, its cookies and the sign-in post to whoever attaches a debugger, so only a
+ * development build turns it on. Android's switch is one for the whole process: a
+ * view that does not ask for it leaves it as it is (undefined), so that it does not
+ * turn off another view's.
+ */
+export function debuggingProp(requested: boolean, system: HostSystem, developmentBuild: boolean): boolean | undefined {
+  const enabled = requested && developmentBuild;
+  return system === 'android' && !enabled ? undefined : enabled;
+}
+
 /** The page-side source that navigates the view to `url` as a GET. */
 export function navigateScript(url: string): string {
   return `window.location.assign(${JSON.stringify(url).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')});\ntrue;`;

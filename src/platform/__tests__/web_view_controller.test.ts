@@ -6,6 +6,7 @@ import {
   type ViewSource,
   WebViewController,
   dataUrlDocument,
+  debuggingProp,
   firstSource,
   navigateScript,
   postBodyText,
@@ -99,6 +100,20 @@ describe('the phone web view', () => {
       ['a URL iOS would load as a file', () => firstSource('mailto:a@b.c', 'ios')],
     ])('refuses %s on iOS instead of crashing the view', (_case, make) => {
       expect(make).toThrow(/web view:/);
+    });
+  });
+
+  describe('remote debugging of the page', () => {
+    it.each([
+      ['ios', true, true, true],
+      ['ios', true, false, false],
+      ['ios', false, true, false],
+      ['android', true, true, true],
+      // One switch for every Android view: a view without it does not turn it off for the others.
+      ['android', false, true, undefined],
+      ['android', true, false, undefined],
+    ] as const)('on %s (asked for: %s, development build: %s) the prop is %s', (system, requested, development, prop) => {
+      expect(debuggingProp(requested, system, development)).toBe(prop);
     });
   });
 
