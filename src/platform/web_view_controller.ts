@@ -168,6 +168,8 @@ export class WebViewController {
   private loading = true;
   /** The URL the view shows or loads, as the view last reported it. */
   private currentUrl: string | null = null;
+  /** The URL of the last page that finished or failed. */
+  private settledUrl: string | null = null;
   private lastSource: ViewSource;
   private sourceCount = 0;
   /** Android: the finish of a page, held until it is known that no error follows it. */
@@ -246,6 +248,7 @@ export class WebViewController {
 
   loadFinished(url: string): void {
     this.currentUrl = url;
+    this.settledUrl = url;
     this.loading = false;
     if (this.options.system === 'ios') {
       this.reportFinish(url, true);
@@ -262,6 +265,7 @@ export class WebViewController {
   loadFailed(url: string, description: string): void {
     if (!this.attached) return;
     this.currentUrl = url;
+    this.settledUrl = url;
     this.loading = false;
     this.options.commands.setFailed(true);
     this.options.props().onLoadError?.(this.handle, { url, description });
@@ -273,8 +277,14 @@ export class WebViewController {
     this.scripts.receive(data);
   }
 
+  /**
+   * The page asked to download `url`: the navigation that asked ends there (the
+   * view saves nothing), and the view still shows the page it showed before.
+   */
   downloadRequested(url: string): void {
     if (!this.attached) return;
+    this.loading = false;
+    this.currentUrl = this.settledUrl;
     this.options.props().onDownloadRequest?.(this.handle, url);
   }
 

@@ -458,9 +458,16 @@ describe('the phone web view', () => {
     });
   });
 
-  it('reports a download the page asks for, with its URL', () => {
-    const view = makeView();
+  it('reports a download the page asks for, with its URL, as the end of the navigation that asked for it', async () => {
+    const view = makeView({ system: 'ios' });
+    view.controller.loadFinished(PORTAL);
+    // iOS starts the navigation and then turns its answer into the download.
+    view.controller.loadStarted(`${PORTAL}descargas/boletín.pdf`);
     view.controller.downloadRequested(`${PORTAL}descargas/boletín.pdf`);
-    expect(view.reported).toEqual([['download', `${PORTAL}descargas/boletín.pdf`]]);
+    expect(view.reported.slice(2)).toEqual([['download', `${PORTAL}descargas/boletín.pdf`]]);
+    await expect(view.handle.isLoading()).resolves.toBe(false);
+    // The view still shows the page before: loading it again is asked of the page, which the view would skip.
+    await view.handle.loadUrl(PORTAL);
+    expect(view.injected).toEqual([navigateScript(PORTAL)]);
   });
 });
