@@ -37,11 +37,11 @@ export function NativeWebView(props: WebViewProps) {
   const [shownSource, setShownSource] = useState<ViewSource | null>(null);
   const [failed, setFailed] = useState(false);
 
-  // Made and attached while the view is committed, before the view can report
-  // anything: its first load is already one of its own.
   useLayoutEffect(() => {
     latest.current = props;
   });
+  // Made and attached while the view is committed, before the view can report
+  // anything, so that its first load is already one of its own.
   useLayoutEffect(() => {
     const made =
       controller.current ??
