@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { quenzalId } from '../configuraciones/settings';
+import { answerDownloads } from './downloads';
 import { bodyFields, cookiePairs } from './forms';
 import { PORTAL_PREFIX, createPortal, parsePortalFault, type PortalFault, type PortalSignIn } from './portal';
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from './seed';
@@ -309,7 +310,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
   const requests: LoggedRequest[] = [];
   const faults = new Map<string, Fault>();
-  const handlers: RouteHandler[] = [];
+  const handlers: RouteHandler[] = [answerDownloads];
   const issuedTokens = new Set<string>();
   const registeredHashes = new Map<string, string>();
   const timers = new Set<NodeJS.Timeout>();

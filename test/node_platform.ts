@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createRecordingCookieStore } from '../src/platform/cookie_store.node';
+import { nodeDownloader } from '../src/platform/downloader.node';
 import { FakeDragArea } from '../src/platform/drag_area.node';
 import { nodeHttp } from '../src/platform/http.node';
 import { createMemoryKeyStore } from '../src/platform/key_store.node';
@@ -27,6 +28,7 @@ export function installNodePlatform() {
     log,
     keyStore,
     http: nodeHttp,
+    downloader: nodeDownloader,
     paths: createTempPaths(documentsDir),
     sqlite: nodeSqlite,
     webView: webViews.component,

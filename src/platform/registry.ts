@@ -2,6 +2,7 @@
 // phone or web set; the test helper installs Node adapters. Logic asks for a
 // facility by name and never imports an adapter itself.
 import type { CookieStore } from './cookie_store';
+import type { Downloader } from './downloader';
 import type { DragAreaComponent } from './drag_area';
 import type { FileOpener } from './file_opener';
 import type { DebugLog } from './log';
@@ -27,6 +28,7 @@ export interface PlatformAdapters {
   webView?: WebViewComponent;
   cookieStore?: CookieStore;
   urlLauncher?: UrlLauncher;
+  downloader?: Downloader;
   dragArea?: DragAreaComponent;
 }
 

@@ -1,3 +1,4 @@
+import type { ProgressListener, ReplyHead } from '../platform/downloader';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { adapter } from '../platform/registry';
 
@@ -83,6 +84,23 @@ export class HttpSessionClient {
     return this._applyRules(reply);
   }
 
+  /**
+   * A GET with the client's defaults whose body is not needed: the transfer of
+   * each reply stops once its head is in. The reply rules do not see it.
+   */
+  getHead(url: string, headers: Record<string, string>): Promise<ReplyHead> {
+    return this._getFollowing(url, (at) => adapter('downloader').fetchHead({ url: at, headers }));
+  }
+
+  /**
+   * A GET with the client's defaults whose body goes to the file at `path`: each
+   * reply's body in turn, a redirect's too, in place of the one before. What was
+   * written stays when it fails. The reply rules do not see it.
+   */
+  download(url: string, headers: Record<string, string>, path: string, onProgress: ProgressListener): Promise<ReplyHead> {
+    return this._getFollowing(url, (at) => adapter('downloader').fetchToFile({ url: at, headers }, path, onProgress));
+  }
+
   private _plainGet = async (url: string, headers: Record<string, string>): Promise<HttpResponse> => {
     let reply = await this._send({ method: 'GET', url, headers });
     if (isRedirect(reply)) reply = await this._follow(url, reply, headers);
@@ -102,6 +120,19 @@ export class HttpSessionClient {
     return reply;
   }
 
+  /** Fetches `url` and the redirects it leads to, at most MAX_REDIRECTS, and fails on a final status outside the accepted ones. */
+  private async _getFollowing(url: string, fetchOne: (url: string) => Promise<ReplyHead>): Promise<ReplyHead> {
+    let reply = await fetchOne(url);
+    let at = url;
+    for (let followed = 0; isRedirect(reply); followed++) {
+      if (followed === MAX_REDIRECTS) throw new Error(`GET ${url}: more than ${MAX_REDIRECTS} redirects`);
+      at = new URL(reply.headers.location, at).href;
+      reply = await fetchOne(at);
+    }
+    if (!isAcceptedFinalStatus(reply.status)) throw new Error(`GET ${url} failed with status ${reply.status}`);
+    return reply;
+  }
+
   private async _applyRules(reply: HttpResponse): Promise<HttpResponse> {
     let current = reply;
     for (const rule of this._rules) current = await rule(current, this._plainGet);
@@ -114,6 +145,6 @@ export class HttpSessionClient {
 }
 
 /** A redirect that can be followed: a redirect status with a location. */
-function isRedirect(reply: HttpResponse): boolean {
+function isRedirect(reply: ReplyHead): boolean {
   return REDIRECT_STATUSES.has(reply.status) && typeof reply.headers.location === 'string' && reply.headers.location !== '';
 }

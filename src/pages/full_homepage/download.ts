@@ -1,0 +1,111 @@
+// A file that the portal offers for download: fetched with the page's cookies,
+// named after the reply's "Content-Disposition" header, saved in the app's storage
+// folder, with an event on the download stream when it starts and when it ends.
+import { adapter } from '../../platform/registry';
+import type { EventMap } from '../../providers/event_stream';
+import { HttpSessionClient } from '../../providers/http_client';
+import { logUnhandledError } from '../../providers/push';
+import { fileNameOf, headerText, unstorableName } from './download_name';
+
+export const DOWNLOAD_STARTED = 'Descarga Iniciada';
+export const DOWNLOAD_FINISHED = 'Descarga Finalizada';
+
+const log = (line: string) => adapter('log').write(line);
+
+/** The total of a progress report: the announced length, or -1 when the reply announces none that can be used. */
+export function usableTotal(total: number): number {
+  return Number.isSafeInteger(total) && total >= 0 ? total : -1;
+}
+
+let temporaryCount = 0;
+
+/**
+ * A name for the file a download is written to before it takes its place: in the
+ * same folder (so the move is a rename), hidden, short whatever the final name,
+ * and never shared by two downloads.
+ */
+function temporaryName(): string {
+  temporaryCount += 1;
+  return `.descarga-${Date.now().toString(36)}-${temporaryCount}-${Math.random().toString(36).slice(2, 10)}.tmp`;
+}
+
+/**
+ * Downloads `url` with the page's cookies `pageCookies` (read for this very
+ * request) into the storage folder and reports its start and end through `send`
+ * (the download stream's send operation). It never fails: a step that fails ends
+ * it, with the error in the log.
+ */
+export async function downloadFile(url: string, pageCookies: string | null, send: (event: EventMap) => void): Promise<void> {
+  try {
+    await runDownload(url, pageCookies ?? '', send);
+  } catch (error) {
+    logUnhandledError('downloadFile', withoutCookies(error, pageCookies ?? ''));
+  }
+}
+
+async function runDownload(url: string, pageCookies: string, send: (event: EventMap) => void): Promise<void> {
+  const client = new HttpSessionClient();
+  const headers = { Cookie: pageCookies };
+  const head = await client.getHead(url, headers);
+  const raw = head.headerValues['content-disposition']?.[0];
+  if (raw === undefined) throw new Error(`GET ${url}: the reply has no "Content-Disposition" header`);
+  const disposition = headerText(raw);
+  send({ title: DOWNLOAD_STARTED, body: disposition });
+
+  const name = fileNameOf(disposition);
+  const refused = unstorableName(name);
+  if (refused !== null) throw new Error(`GET ${url}: ${refused}`);
+  const folder = await adapter('paths').externalStorageDirectory();
+  if (folder === null) throw new Error('there is no storage folder for downloads');
+  const savePath = `${folder}/${name}`;
+
+  // The file is written under a name of its own and takes its place only when
+  // complete, so that a failed download leaves nothing and two downloads of one
+  // name never write one file together: the later one to finish wins.
+  const downloader = adapter('downloader');
+  await downloader.makeDirectory(folder);
+  const temporaryPath = `${folder}/${temporaryName()}`;
+  try {
+    await client.download(url, headers, temporaryPath, (received, total) => log(`Rec: ${received} , Total: ${usableTotal(total)}`));
+    await downloader.moveReplacing(temporaryPath, savePath);
+  } catch (error) {
+    await downloader.remove(temporaryPath).catch((cleanup: unknown) => logUnhandledError('downloadFile', cleanup));
+    throw error;
+  }
+  log('Download completed');
+  send({ title: DOWNLOAD_FINISHED, body: name, path: savePath });
+}
+
+/**
+ * The error with every cookie value of `pageCookies` taken out of its text (a URL
+ * in a message may carry one), so that no cookie reaches the log.
+ */
+function withoutCookies(error: unknown, pageCookies: string): unknown {
+  const values = pageCookies
+    .split(';')
+    .map((pair) => pair.slice(pair.indexOf('=') + 1).trim())
+    .filter((value) => value !== '')
+    .sort((a, b) => b.length - a.length);
+  if (values.length === 0) return error;
+  const scrub = (text: string) => values.reduce((out, value) => replaceToken(out, value), text);
+  if (!(error instanceof Error)) return scrub(String(error));
+  const clean = new Error(scrub(error.message));
+  clean.name = error.name;
+  return clean;
+}
+
+const WORD_CHARACTER = /[A-Za-z0-9]/;
+
+/** `text` with each occurrence of `value` that is not part of a longer word replaced. */
+function replaceToken(text: string, value: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf(value); at >= 0; at = text.indexOf(value, at + 1)) {
+    const before = text[at - 1] ?? '';
+    const after = text[at + value.length] ?? '';
+    if (at < from || WORD_CHARACTER.test(before) || WORD_CHARACTER.test(after)) continue;
+    out += `${text.slice(from, at)}[cookie]`;
+    from = at + value.length;
+  }
+  return out + text.slice(from);
+}
