@@ -13,12 +13,22 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-/** A text member: absent or null gives null, a string gives itself, anything else fails. */
+// In a "u" expression a surrogate pair is one code point, so this finds only the
+// halves that stand alone.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * A text member: absent or null gives null, a string gives itself, anything else
+ * fails. A string with a lone surrogate (JSON can escape one, "\ud800") is no
+ * Unicode text: stored as UTF-8 it would come back as other characters, so it fails
+ * like a reply whose bytes are not valid in their charset.
+ */
 export function readText(object: JsonObject, key: string): string | null {
   const value = object[key];
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new TypeError(`member "${key}" must be a text, got ${kindOf(value)}`);
+  if (typeof value !== 'string') throw new TypeError(`member "${key}" must be a text, got ${kindOf(value)}`);
+  if (LONE_SURROGATE.test(value)) throw new TypeError(`member "${key}" must be a text, got one with a lone surrogate`);
+  return value;
 }
 
 /** A nested object member: it must be present and be a JSON object. */

@@ -80,6 +80,11 @@ describe('User, Datos and MenusUsuario', () => {
     expect(User.fromJsonList({ ...loginReply(), menusUsuario: [] }).toJson().menusUsuario).toEqual([]);
   });
 
+  it('reads texts with characters beyond the basic plane, whose surrogates come in pairs', () => {
+    const nombre = JSON.parse('"Ana \\ud83d\\ude00 😀"');
+    expect(User.fromJsonList({ ...loginReply(), datos: { nombre } }).datos.nombre).toBe('Ana 😀 😀');
+  });
+
   it('reads back what it wrote to an equal record, built records with nulls included', () => {
     const read = User.fromJsonList(loginReply());
     const built = new User(null, new Datos({ usuario: 'u' }), null, [new MenusUsuario('a', null)]);
@@ -109,6 +114,10 @@ describe('reading rules', () => {
     ['a menu element that is a text', login({ menusUsuario: [{ url: 'a', titulo: 'b' }, 'c'] }), /element 1 of "menusUsuario" must be an object, got string/],
     ['a menu title that is a number', login({ menusUsuario: [{ url: 'a', titulo: 3 }] }), /"titulo" must be a text, got number/],
     ['a reply that is an array', () => User.fromJsonList([]), /must be a JSON object, got array/],
+    // JSON may escape half a surrogate pair; SQLite would give it back as three other characters.
+    ['a configuration text with a lone surrogate', identify({ datos_cliente: { ...datosCliente(), clicod: JSON.parse('"\\ud800"') } }), /"clicod" must be a text, got one with a lone surrogate/],
+    ['a name ending in half a pair', datos({ nombre: JSON.parse('"Ana \\udfff"') }), /"nombre" must be a text, got one with a lone surrogate/],
+    ['a menu title with the halves reversed', login({ menusUsuario: [{ url: 'a', titulo: JSON.parse('"\\udc00\\ud800"') }] }), /"titulo" must be a text, got one with a lone surrogate/],
   ])('fails on %s', (_, read, message) => {
     expect(read).toThrow(TypeError);
     expect(read).toThrow(message);
