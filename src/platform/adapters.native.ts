@@ -1,5 +1,6 @@
 // The phone set of adapters, installed by the entry point on Android and iOS.
 import { nativeCookieStore } from './cookie_store.native';
+import { nativeDownloader } from './downloader.native';
 import { NativeDragArea } from './drag_area.native';
 import { nativeFileOpener } from './file_opener.native';
 import { nativeHttp } from './http.native';
@@ -21,6 +22,7 @@ export const adapters: PlatformAdapters = {
   sqlite: nativeSqlite,
   push: createFirebasePush(),
   notifications: expoNotifications,
+  downloader: nativeDownloader,
   fileOpener: nativeFileOpener,
   webView: NativeWebView,
   cookieStore: nativeCookieStore,

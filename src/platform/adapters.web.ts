@@ -1,5 +1,6 @@
 // The browser set of adapters, installed by the entry point on the web build.
 import { webCookieStore } from './cookie_store.web';
+import { webDownloader } from './downloader.web';
 import { WebDragArea } from './drag_area.web';
 import { webFileOpener } from './file_opener.web';
 import { webHttp } from './http.web';
@@ -21,6 +22,7 @@ export const adapters: PlatformAdapters = {
   sqlite: webSqlite,
   push: createWebPush(),
   notifications: createWebNotifications(),
+  downloader: webDownloader,
   fileOpener: webFileOpener,
   webView: WebWebView,
   cookieStore: webCookieStore,
