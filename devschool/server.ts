@@ -78,6 +78,8 @@ export interface DevSchool {
   requests: LoggedRequest[];
   /** The device hash last registered for each user name by "actualizar-dispositivo". */
   registeredHashes: ReadonlyMap<string, string>;
+  /** Every token "obtener-token" has handed out. */
+  issuedTokens: ReadonlySet<string>;
   /** Every post to the portal's sign-in page, oldest first. */
   portalSignIns: PortalSignIn[];
   /** The portal's live sessions: "PHPSESSID" value → user name. */
@@ -344,6 +346,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     schoolId,
     requests,
     registeredHashes,
+    issuedTokens,
     portalSignIns: portal.signIns,
     portalSessions: portal.sessions,
     clearRequests() {

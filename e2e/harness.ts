@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { pushConsole, type PushConsole } from '../devschool/push_console';
 import { startDevSchool, type DevSchool } from '../devschool/server';
 import { ARTIFACTS_DIR, BUILD_DIR, PORT_FILE } from './paths';
+import { expectNoSecrets, secretsOf } from './secrets';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -56,13 +57,32 @@ export interface PhonePage {
   consoleLines: string[];
 }
 
-/** A fresh device: its own storage, a phone-sized viewport, the app not yet opened. */
+/** The school of the journey file that is running, for the secrets check of its phones. */
+let currentSchool: JourneySchool | null = null;
+const openPhones = new Set<PhonePage>();
+
+/**
+ * A fresh device: its own storage, a phone-sized viewport, the app not yet opened.
+ * Closing it first checks that no secret of the journey is left where it must not
+ * be (see secrets.ts), so every journey is checked by default.
+ */
 export async function newPhone(browser: Browser): Promise<PhonePage> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  return { context, page, consoleLines };
+  const phone: PhonePage = { context, page, consoleLines };
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    openPhones.delete(phone);
+    try {
+      if (currentSchool) await expectNoSecrets(page, consoleLines, secretsOf(currentSchool.school, currentSchool.pushes));
+    } finally {
+      await close(options);
+    }
+  };
+  openPhones.add(phone);
+  return phone;
 }
 
 /** The address the app is opened at: the same origin as the development school. */
@@ -108,9 +128,16 @@ export function journeyWorld(): JourneyWorld {
   const world = {} as JourneyWorld;
   beforeAll(async () => {
     Object.assign(world, await startSchool());
+    currentSchool = world;
     world.browser = await launchChromium();
   });
+  // A journey that failed before closing its phone leaves it open; it is checked and closed here.
+  afterEach(async () => {
+    const left = [...openPhones];
+    for (const phone of left) await phone.context.close();
+  });
   afterAll(async () => {
+    currentSchool = null;
     await world.browser?.close();
     await world.school?.close();
   });
@@ -145,9 +172,9 @@ export async function portalUrl(page: Page): Promise<string> {
   return page.locator('[data-testid="portal-web-view-frame"]').evaluate((frame) => (frame as HTMLIFrameElement).contentWindow?.location.href ?? '');
 }
 
-/** The push token of the app on this page's device (the push console keeps every device's). */
-export async function deviceToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('quenzal.pushToken'));
-  if (token === null) throw new Error('the app on this page has no push token yet');
-  return token;
+/** The device hash the school registered for `user` at the latest sign-in. */
+export function deviceHashOf(school: DevSchool, user: string): string {
+  const hash = school.registeredHashes.get(user);
+  if (hash === undefined) throw new Error(`the school has no device hash for ${user}`);
+  return hash;
 }

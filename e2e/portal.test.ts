@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { SEED_PEOPLE } from '../devschool/seed';
-import { deviceToken, eventually, journeyWorld, newPhone, openSignIn, portalFrame, portalUrl, signIn, withScreenshot } from './harness';
+import { deviceHashOf, eventually, journeyWorld, newPhone, openSignIn, portalFrame, portalUrl, signIn, withScreenshot } from './harness';
 
 const world = journeyWorld();
 
@@ -25,7 +25,7 @@ test('after the sign-in the portal signs itself in with one post whose bytes are
     await signedInPortal(page, JOSE);
     expect(await portalFrame(page).locator('#nombre-persona').textContent()).toBe(JOSE.nombre);
 
-    const token = await deviceToken(page);
+    const token = deviceHashOf(world.school, JOSE.usuario);
     const posts = formSignIns();
     expect(posts).toHaveLength(1);
     // The URL Standard's form serializer: "+" for the space, "&", "=", "+" and "ñ" percent-encoded.
@@ -60,7 +60,7 @@ test('a push message opened while the portal is shown opens its page', async () 
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'portal-opened-push', async () => {
     await signedInPortal(page);
-    const token = await deviceToken(page);
+    const token = deviceHashOf(world.school, MARIA.usuario);
     world.pushes.send(token, 'background', { url: `${world.school.origin}/portal/circulares.php`, titulo: 'Circular', descripcion: 'Nueva circular' });
     await eventually(async () => expect(await portalUrl(page)).toBe(`${world.school.origin}/portal/circulares.php`));
     await portalFrame(page).locator('body[data-pagina="circulares"]').waitFor();
@@ -72,7 +72,7 @@ test('an app started by a push opens the pending page with a fresh session, then
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'portal-launch-push', async () => {
     await signedInPortal(page);
-    const token = await deviceToken(page);
+    const token = deviceHashOf(world.school, MARIA.usuario);
     const pending = `${world.school.origin}/portal/tareas.php`;
     world.pushes.send(token, 'launch', { url: pending, titulo: 'Tareas', descripcion: 'Nueva tarea' });
     world.school.clearRequests();

@@ -1,10 +1,12 @@
 import type { EventMap } from '../providers/event_stream';
+import { webKeyStore } from './key_store.web';
 import type { PushClient, PushHandler } from './push';
 
 // The browser build takes its push messages from the development school's push
 // console on the page's own origin. The token is kept across reloads so that a
-// message sent as "launch" reaches the next start of the app.
-const TOKEN_KEY = 'quenzal.pushToken';
+// message sent as "launch" reaches the next start of the app, sealed like the
+// passwords: it is the device hash the school knows the person's device by.
+const TOKEN_KEY = 'push.token';
 
 async function replyJson(response: Response, operation: string): Promise<Record<string, unknown>> {
   if (!response.ok) throw new Error(`${operation}: the push console answered ${response.status}`);
@@ -31,11 +33,11 @@ export function createWebPush(): PushClient {
       const response = await fetch('/push/register', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token: localStorage.getItem(TOKEN_KEY) }),
+        body: JSON.stringify({ token: await webKeyStore.getItem(TOKEN_KEY).catch(() => null) }),
       });
       const reply = await replyJson(response, 'push register');
       token = typeof reply.token === 'string' ? reply.token : null;
-      if (token !== null) localStorage.setItem(TOKEN_KEY, token);
+      if (token !== null) await webKeyStore.setItem(TOKEN_KEY, token);
       return token;
     },
     onMessage: (handler) => listen('foreground', handler),
