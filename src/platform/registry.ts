@@ -24,12 +24,11 @@ export interface PlatformAdapters {
   push: PushClient;
   notifications: LocalNotifications;
   fileOpener: FileOpener;
-  // Optional until every host provides them; asking for one that is not installed fails.
-  webView?: WebViewComponent;
-  cookieStore?: CookieStore;
-  urlLauncher?: UrlLauncher;
-  downloader?: Downloader;
-  dragArea?: DragAreaComponent;
+  webView: WebViewComponent;
+  cookieStore: CookieStore;
+  urlLauncher: UrlLauncher;
+  downloader: Downloader;
+  dragArea: DragAreaComponent;
 }
 
 const installed: Partial<PlatformAdapters> = {};
@@ -44,8 +43,8 @@ export function resetPlatform(): void {
   for (const key of Object.keys(installed) as (keyof PlatformAdapters)[]) delete installed[key];
 }
 
-export function adapter<K extends keyof PlatformAdapters>(name: K): NonNullable<PlatformAdapters[K]> {
+export function adapter<K extends keyof PlatformAdapters>(name: K): PlatformAdapters[K] {
   const found = installed[name];
   if (found === undefined) throw new Error(`platform adapter "${name}" is not installed`);
-  return found as NonNullable<PlatformAdapters[K]>;
+  return found as PlatformAdapters[K];
 }
