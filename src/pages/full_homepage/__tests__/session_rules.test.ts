@@ -70,6 +70,9 @@ describe('what stays in the portal view', () => {
     [`javascript:location='${SITE}'`, false],
     [`data:text/html,${SITE}`, false],
     ['about:blank', false],
+    [`file:///sdcard/${SITE}`, false],
+    [`intent://scan/#Intent;S.browser_fallback_url=${SITE};end`, false],
+    ['http://127.0.0.1.evil.example:8090/', false],
   ])('%s → %s', (url, stays) => {
     expect(staysInSite(url, SITE)).toBe(stays);
   });
