@@ -320,13 +320,13 @@ export function expectedParse(reply: GeneratedReply): Parsed {
   }
 }
 
+/** A valid value changed by up to four mutations. */
+export function replyTree(valid: unknown): fc.Arbitrary<Tree> {
+  const template = toTree(valid);
+  return fc.array(mutation, { maxLength: 4 }).map((mutations) => mutate(template, mutations));
+}
+
 /** A generated reply from a valid one: its mutations, body plan and encoding. */
 export function replyFrom(valid: unknown): fc.Arbitrary<{ tree: Tree; reply: GeneratedReply }> {
-  const template = toTree(valid);
-  return fc
-    .tuple(fc.array(mutation, { maxLength: 4 }), bodyPlan, encodingPlan)
-    .map(([mutations, plan, encoding]) => {
-      const tree = mutate(template, mutations);
-      return { tree, reply: encodeReply(tree, plan, encoding) };
-    });
+  return fc.tuple(replyTree(valid), bodyPlan, encodingPlan).map(([tree, plan, encoding]) => ({ tree, reply: encodeReply(tree, plan, encoding) }));
 }

@@ -8,6 +8,9 @@ const PERMISSIONS: PushPermissionSettings = { alert: true, sound: true, badge: t
 
 const log = (line: string) => adapter('log').write(line);
 
+// In a "u" expression a surrogate pair is one code point: this finds only lone halves.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 /**
  * Writes the failure of work that nobody waits for to the debug log, so that it
  * ends there instead of as a silent rejected promise; the app goes on.
@@ -17,11 +20,17 @@ export function logUnhandledError(operation: string, error: unknown): void {
   log(`Unhandled error in ${operation}: ${cause}`);
 }
 
+/**
+ * The whole message as one log line. A message nested deeper than the JSON writer's
+ * stack cannot be written, and its own members (a "toString" that is a text) may
+ * break any other conversion, so that case gets a fixed line: the log line must not
+ * stop the handler.
+ */
 function describe(message: EventMap): string {
   try {
     return JSON.stringify(message);
   } catch {
-    return String(message);
+    return '(mensaje que no se puede escribir como JSON)';
   }
 }
 
@@ -80,7 +89,8 @@ export class PushNotificationProvider {
     const data = message['data'];
     if (!isEventMap(data)) throw new Error('onLaunch: the message has no "data" map');
     const url = data['url'];
-    if (url !== undefined && url !== null && typeof url !== 'string') {
+    // Half a surrogate pair is no text: stored as UTF-8 it would come back as another address.
+    if (url !== undefined && url !== null && (typeof url !== 'string' || LONE_SURROGATE.test(url))) {
       throw new Error('onLaunch: "data" → "url" is not a text');
     }
     if (url) {

@@ -136,6 +136,37 @@ describe('onMessage', () => {
   });
 });
 
+describe('a message whose JSON form cannot be written', () => {
+  // Nested deeper than the JSON writer's stack, with a "toString" member that is no
+  // function, so that neither form of the message can be made for the log line.
+  const unwritable = (): EventMap =>
+    JSON.parse(`{"data":{"url":"https://portal.example/hondo","titulo":"Hondo","x":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}},"toString":"x"}`);
+
+  it('in front still goes out whole on mensajes', async () => {
+    const { provider, push } = await readyProvider();
+    const seen: EventMap[] = [];
+    provider.mensajes.listen((message) => seen.push(message));
+    const message = unwritable();
+    platform.log.lines.length = 0;
+    push.emitForeground(message);
+    await nextTask();
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(message);
+    expect(platform.log.lines).toHaveLength(2);
+    expect(platform.log.lines.join('\n')).not.toContain('Unhandled');
+  });
+
+  it('that started the app still stores its page', async () => {
+    const launchMessage = unwritable();
+    const { pathsStored } = await readyProvider({ launchMessage });
+    await pathsStored();
+
+    expect(rows('Path')).toEqual([{ id: null, path: 'https://portal.example/hondo' }]);
+    expect(platform.log.lines.join('\n')).not.toContain('Unhandled');
+  });
+});
+
 describe('onLaunch', () => {
   it('stores the page of the message that started the app in place of a pending one', async () => {
     file.prepare('INSERT INTO Path (path) VALUES (?)').run('https://portal.example/antigua');
@@ -168,6 +199,20 @@ describe('onLaunch', () => {
 
     await expect(provider.onLaunch({ notification: { title: 'Aviso' } })).rejects.toThrow('no "data" map');
     expect(newPath).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a number', 12],
+    ['a map', { href: 'https://portal.example/x' }],
+    // Half a surrogate pair: SQLite would store other characters, another address.
+    ['a text with a lone surrogate', 'https://portal.example/\ud800x'],
+  ])('fails for a "url" that is %s, keeping the pending page', async (_case, url) => {
+    file.prepare('INSERT INTO Path (path) VALUES (?)').run('https://portal.example/antigua');
+    const { provider, newPath } = await readyProvider();
+
+    await expect(provider.onLaunch({ data: { url } })).rejects.toThrow('onLaunch: "data" → "url" is not a text');
+    expect(newPath).not.toHaveBeenCalled();
+    expect(rows('Path')).toEqual([{ id: null, path: 'https://portal.example/antigua' }]);
   });
 });
 
