@@ -20,7 +20,7 @@ export class FuzzTally {
   summary(reader: string): string {
     const total = [...this.counts.values()].reduce((sum, count) => sum + count, 0);
     const kinds = [...this.counts].sort((a, b) => b[1] - a[1]).map(([kind, count]) => `${kind}: ${count}`);
-    return `${reader}: ${total} generated replies (${kinds.join('; ')})`;
+    return `${reader}: ${total} generated (${kinds.join('; ')})`;
   }
 }
 
