@@ -11,6 +11,7 @@ import { OpenFireBaseNotification } from '../../providers/open_firebase_notifica
 import { logUnhandledError } from '../../providers/push';
 import { Repository } from '../../repository/repository';
 import { colorFromEntry } from '../../widgets/hex_color';
+import { downloadFile } from './download';
 import { getCookieNotify, PostBody, POST_BODY_TEMPLATE, sessionValueOf } from './session';
 import { BAR_HEIGHT, menuDataUrl } from './panel_layout';
 import { staysInSite } from './site_rule';
@@ -226,6 +227,20 @@ export class _HomePageState {
     if (this.firstLoad) return;
     if (this.webViewController === null) return;
     this.webViewController.loadUrl(url).catch((error: unknown) => logUnhandledError('loadUrl', error));
+  }
+
+  /** The page asked to download `url`: its script-visible cookies are read, then the file is fetched with them. */
+  async handleDownloadRequest(handle: WebViewHandle, url: string): Promise<void> {
+    this.pageCookies = await handle.runJavascriptReturningResult('document.cookie');
+    await this.downloadFile(url, this.pageCookies);
+  }
+
+  /**
+   * Downloads `url` with the cookies read for this very request at both of its
+   * requests, so a later request's cookies never reach it.
+   */
+  downloadFile(url: string, cookies: string | null = this.pageCookies): Promise<void> {
+    return downloadFile(url, cookies, this.downloadProvider.mesajeSink);
   }
 
   getCookieNotify(): Promise<string | null> {

@@ -149,6 +149,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
           onViewCreated={(handle) => state.handleViewCreated(handle)}
           onPageFinished={onPageFinished}
           onNavigationRequest={onNavigationRequest}
+          onDownloadRequest={(handle, url) => unattended('handleDownloadRequest', state.handleDownloadRequest(handle, url))}
           onLoadError={() => {
             failureReported.current = true;
             setLoadFailed(true);

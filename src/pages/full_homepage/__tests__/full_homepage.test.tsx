@@ -9,6 +9,7 @@ import type { FakeWebView } from '../../../platform/web_view.node';
 import { DBProvider } from '../../../providers/db_provider';
 import { DownloadProvider } from '../../../providers/download_provider';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
+import { getCookieNotify, sessionValueOf } from '../session';
 
 const HASH = 'fcm-device-hash-51ce';
 const SLOW = { timeout: 5000 };
@@ -212,6 +213,29 @@ describe('navigations the page starts', () => {
     expect(await portal().navigate('intent://scan/#Intent;end')).toBe('prevent');
     expect(app.urlLauncher.launched).toEqual([]);
     expect(app.log.lines).toContain('Unhandled error in decideNavigation: Error: Could not launch intent://scan/#Intent;end');
+  });
+});
+
+describe('a download request of the page', () => {
+  test('reads the page\'s cookies, then fetches the file with them and reports its start and end', async () => {
+    const session = await getCookieNotify(loginUrl(), 'maria.nunez', 'clave123');
+    const cookies = `tema=claro; PHPSESSID=${sessionValueOf(String(session))}`;
+    openPortal();
+    portal().scriptResult = (script) => (script === 'document.cookie' ? cookies : new Error(`unexpected script ${script}`));
+    const events: unknown[] = [];
+    new DownloadProvider().mensajes.listen((event) => events.push(event));
+    const url = `${app.school.origin}/portal/descargas/certificado.php`;
+
+    act(() => portal().requestDownload(url));
+    await waitFor(() => expect(events).toHaveLength(2), SLOW);
+
+    expect(portal().calls).toEqual([{ op: 'runJavascriptReturningResult', script: 'document.cookie' }]);
+    const [start, end] = events as Record<string, string>[];
+    expect(start.title).toBe('Descarga Iniciada');
+    expect(end).toMatchObject({ title: 'Descarga Finalizada' });
+    expect(end.path.endsWith(end.body)).toBe(true);
+    const sent = app.school.requests.filter((request) => request.path === '/portal/descargas/certificado.php');
+    expect(sent.map((request) => request.cookie)).toEqual([cookies, cookies]);
   });
 });
 
