@@ -109,6 +109,8 @@ test.each([
   { case: 'the school is unknown to it', arrange: () => app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error"}' }) },
   { case: 'it answers with no JSON', arrange: () => app.school.setFault('identificar', { kind: 'notJson' }) },
   { case: 'its token reply is empty', arrange: () => app.school.setFault('obtener-token', { kind: 'reply', body: '{}' }) },
+  { case: 'its token reply is cut half-way', arrange: () => app.school.setFault('obtener-token', { kind: 'cutMidReply' }) },
+  { case: 'its identification is cut after the headers', arrange: () => app.school.setFault('identificar', { kind: 'cutMidReply', bytes: 0 }) },
 ])('when $case the crest stays and nothing is stored', async ({ arrange }) => {
   arrange();
   renderRoutes('splash');

@@ -189,6 +189,27 @@ describe('a failed sign-in', () => {
   });
 
   test.each([
+    { step: 'login', message: 'Datos incorrectos' },
+    { step: 'actualizar-dispositivo', message: 'Error al registrar dispositivo' },
+  ])('a "$step" reply cut half-way shows "$message"; once the school is back a second press signs in', async ({ step, message }) => {
+    storeHash(HASH);
+    app.school.setFault(step, { kind: 'cutMidReply' });
+    renderLogin();
+    fill('maria.nunez', 'clave123');
+
+    await expect(pressAndFail()).resolves.toBe(message);
+    expect(app.sql('SELECT * FROM User')).toEqual([]);
+    fireEvent.press(screen.getByTestId('login-error-close'));
+    await waitFor(() => expect(button()).toBeEnabled());
+
+    app.school.clearFaults();
+    fireEvent.press(button());
+    await screen.findByTestId('route-fullhome', {}, { timeout: SLOW });
+    expect(navigation.getCurrentRoute()?.params).toEqual({ user: 'maria.nunez', password: 'clave123' });
+    expect(app.sql('SELECT user FROM User')).toEqual([{ user: 'maria.nunez' }]);
+  });
+
+  test.each([
     { closedBy: 'its "close" button', testID: 'login-error-close' },
     { closedBy: 'a tap outside it', testID: 'login-error-outside' },
   ])('the dialog closed by $closedBy leaves the fields as typed and the button enabled', async ({ testID }) => {
