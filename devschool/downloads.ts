@@ -250,9 +250,12 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, served: Serve
   if (served.disposition !== null) headers['Content-Disposition'] = served.disposition.toString('latin1');
   if (!served.chunked) headers['Content-Length'] = served.bytes;
   res.writeHead(served.status, headers);
+  // The head goes out at once, ahead of any body byte, so that a cut at byte 0 still
+  // gives it. (An empty Buffer, not flushHeaders(): that writes the head as UTF-8,
+  // which would encode the header's Latin-1 characters a second time.)
+  let flushed = new Promise<void>((resolve) => res.write(Buffer.alloc(0), () => resolve()));
   record.bytes = served.bytes;
   const end = served.cutAt ?? served.bytes;
-  let flushed: Promise<void> = Promise.resolve();
   for (let offset = 0; offset < end && !res.destroyed; ) {
     const length = Math.min(CHUNK_BYTES, end - offset);
     flushed = new Promise((resolve) => {

@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { downloadLog, generatedBytes, generatedPath } from '../../../../devschool/downloads';
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';

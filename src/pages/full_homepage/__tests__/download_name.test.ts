@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FILE_NAME_PATTERN, fileNameOf, headerText, lastPathPart, nameInHeader, unstorableName } from '../download_name';
 
@@ -70,7 +70,7 @@ describe('the file-name pattern', () => {
     expect(rules.status).toBe(0);
     // A pattern Node takes but Hermes lacks (the "v" flag) is refused: the check tells them apart.
     expect(compile('var lacking = /[\\p{L}--\\p{Ll}]/v;').status).not.toBe(0);
-  });
+  }, 30_000);
 });
 
 describe('names the storage cannot hold', () => {
@@ -124,7 +124,7 @@ describe('names the storage cannot hold', () => {
       }),
       { numRuns: FUZZ_RUNS * 10 },
     );
-  });
+  }, 30_000 + FUZZ_RUNS * 10);
 });
 
 describe('header values as text', () => {

@@ -1,0 +1,204 @@
+import { request, type IncomingHttpHeaders } from 'node:http';
+
+import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, generatedBytes, generatedPath, servedFrom, type Served } from '../downloads';
+import { startDevSchool, type DevSchool } from '../server';
+
+let school: DevSchool;
+beforeAll(async () => {
+  school = await startDevSchool({ port: 0 });
+});
+afterAll(() => school.close());
+beforeEach(() => {
+  downloadLog(school).length = 0;
+});
+
+interface Got {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** Each header as its raw bytes (Node hands header text over one character per byte). */
+  rawHeader(name: string): Buffer | undefined;
+  body: Buffer;
+  /** The body ended as announced (false: the connection was cut). */
+  complete: boolean;
+}
+
+/** One GET on its own connection; `stopAfterHead` closes it as soon as the head is in. */
+function get(path: string, headers: Record<string, string> = {}, stopAfterHead = false): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${school.origin}${path}`, { agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      const done = (complete: boolean) =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          rawHeader: (name) => {
+            const at = res.rawHeaders.findIndex((value, i) => i % 2 === 0 && value.toLowerCase() === name);
+            return at < 0 ? undefined : Buffer.from(res.rawHeaders[at + 1], 'latin1');
+          },
+          body: Buffer.concat(chunks),
+          complete,
+        });
+      if (stopAfterHead) {
+        req.destroy();
+        return done(false);
+      }
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done(res.complete));
+      res.on('error', () => done(false));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Waits until the school has seen the end of the latest request's reply. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('the portal files', () => {
+  test.each(
+    Object.entries(DOWNLOADS).filter(([, { served }]) => served.status === 200 && served.cutAt === null && !served.needsSession && served.bytes < 1_000_000),
+  )('%s: its header bytes exactly, its body whole', async (_case, { path, served }) => {
+    const got = await get(path);
+    expect(got.status).toBe(200);
+    if (served.disposition === null) expect(got.headers['content-disposition']).toBeUndefined();
+    else expect(got.rawHeader('content-disposition')).toEqual(served.disposition);
+    if (served.chunked) {
+      expect(got.headers['content-length']).toBeUndefined();
+      expect(got.headers['transfer-encoding']).toBe('chunked');
+    } else {
+      expect(got.headers['content-length']).toBe(String(served.bytes));
+    }
+    expect(got.body.equals(generatedBytes(served.seed, 0, served.bytes))).toBe(true);
+    await settled();
+    expect(downloadLog(school)).toEqual([expect.objectContaining({ path, status: 200, bytes: served.bytes, sent: served.bytes, complete: true })]);
+  });
+
+  test('the file cut halfway: the announced length, then half the body and a cut connection', async () => {
+    const { path, served } = DOWNLOADS.cortado;
+    const got = await get(path);
+    expect(got.headers['content-length']).toBe(String(served.bytes));
+    expect(got.complete).toBe(false);
+    expect(got.body.equals(generatedBytes(served.seed, 0, served.cutAt!))).toBe(true);
+    await settled();
+    expect(downloadLog(school)).toEqual([expect.objectContaining({ sent: served.cutAt, complete: false })]);
+  });
+
+  test('status 500', async () => {
+    expect((await get(DOWNLOADS.error.path)).status).toBe(500);
+  });
+
+  test('the file that needs a session: 403 without one or with an unknown one, the file with a live one', async () => {
+    const { path, served } = DOWNLOADS.privado;
+    expect((await get(path)).status).toBe(403);
+    expect((await get(path, { cookie: 'PHPSESSID=desconocida' })).status).toBe(403);
+    const form = 'txtUsuario=maria.nunez&txtContrasena=clave123&txtHash=h';
+    const signedIn = await new Promise<string>((resolve, reject) => {
+      const req = request(`${school.origin}/portal/login.php`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+        res.resume();
+        resolve(String(res.headers['set-cookie']?.[0]).split(';')[0]);
+      });
+      req.on('error', reject);
+      req.end(form);
+    });
+    const got = await get(path, { cookie: `lang=es; ${signedIn}` });
+    expect(got.status).toBe(200);
+    expect(got.rawHeader('content-disposition')).toEqual(served.disposition);
+    expect(downloadLog(school).map((record) => record.status)).toEqual([403, 403, 200]);
+  });
+
+  test('the large file is streamed: a client that stops after the head gets far less than the file', async () => {
+    const { path, served } = DOWNLOADS.grande;
+    await get(path, {}, true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const [record] = downloadLog(school);
+    expect(record.complete).toBe(false);
+    expect(record.sent).toBeLessThan(served.bytes / 4);
+  });
+
+  test('the log keeps each request\'s effective Cookie header: the web build\'s stand-in wins, none is null', async () => {
+    await get(DOWNLOADS.boletin.path, { cookie: 'a=1' });
+    await get(DOWNLOADS.boletin.path, { cookie: 'a=1', 'x-devschool-cookie': 'b=2' });
+    await get(DOWNLOADS.boletin.path);
+    await get(DOWNLOADS.boletin.path, { cookie: '' });
+    expect(downloadLog(school).map((record) => record.cookie)).toEqual(['a=1', 'b=2', null, '']);
+  });
+
+  test('the raw reply of the web build\'s facility carries the real status of a redirect', async () => {
+    const got = await get(generatedPath({ redirects: 1 }), { 'x-devschool-raw': '1' });
+    expect(got.status).toBe(200);
+    expect(got.headers['x-devschool-status']).toBe('302');
+    expect(got.headers['x-devschool-location']).toMatch(/^\/portal\/descargas\/generado\.php\?.*redirige=0/);
+  });
+
+  test('the downloads page links every file with a download attribute', async () => {
+    const page = (await get(DOWNLOADS_PAGE)).body.toString('utf8');
+    for (const { path } of Object.values(DOWNLOADS)) expect(page).toContain(`<a href="${path}" download>`);
+    expect(page).toContain('id="sidebar-right"');
+  });
+
+  test('the control API gives the log as JSON and empties it', async () => {
+    await get(DOWNLOADS.boletin.path);
+    await settled();
+    const listed = JSON.parse((await get('/__dev/downloads')).body.toString('utf8')) as unknown[];
+    expect(listed).toEqual([expect.objectContaining({ path: DOWNLOADS.boletin.path, sent: DOWNLOADS.boletin.served.bytes })]);
+    await new Promise<void>((resolve, reject) => {
+      const req = request(`${school.origin}/__dev/downloads`, { method: 'DELETE', agent: false }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(downloadLog(school)).toEqual([]);
+  });
+});
+
+describe('the generated file', () => {
+  test('its query gives back the case it was made from', () => {
+    const served: Served = {
+      disposition: Buffer.from([0x61, 0xff, 0x09, 0x22]),
+      bytes: 1234,
+      seed: 9,
+      chunked: true,
+      cutAt: 100,
+      paceMs: 3,
+      needsSession: true,
+      status: 404,
+      redirects: 2,
+      onceKey: 'clave',
+    };
+    const query = new URL(generatedPath(served), 'http://x').searchParams;
+    expect(servedFrom(query)).toEqual(served);
+  });
+
+  test.each([
+    ['bytes=-1', /"bytes"/],
+    ['bytes=1.5', /"bytes"/],
+    ['bytes=10&corte=11', /"corte"/],
+    ['estado=99', /"estado"/],
+  ])('a query out of range (%s) is refused with 400', async (query, message) => {
+    const got = await get(`/portal/descargas/generado.php?${query}`);
+    expect(got.status).toBe(400);
+    expect(got.body.toString('utf8')).toMatch(message);
+  });
+
+  test('a header the wire cannot carry is refused with 400, before any byte of a reply', async () => {
+    const got = await get(generatedPath({ disposition: Buffer.from('a\nb') }));
+    expect(got.status).toBe(400);
+  });
+
+  test('one key gets the file once, then 500', async () => {
+    const path = generatedPath({ onceKey: 'una' });
+    expect((await get(path)).status).toBe(200);
+    expect((await get(path)).status).toBe(500);
+  });
+
+  test('its bytes: the same for one seed however they are cut, different for another seed', () => {
+    const whole = generatedBytes(4, 0, 200_000);
+    const parts = Buffer.concat([generatedBytes(4, 0, 65_535), generatedBytes(4, 65_535, 2), generatedBytes(4, 65_537, 134_463)]);
+    expect(parts.equals(whole)).toBe(true);
+    expect(generatedBytes(5, 0, 200_000).equals(whole)).toBe(false);
+    // Two blocks of one file differ, so a block out of place shows.
+    expect(whole.subarray(0, 65_536).equals(whole.subarray(65_536, 131_072))).toBe(false);
+  });
+});
