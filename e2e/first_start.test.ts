@@ -53,3 +53,36 @@ test('with the central service down the crest stays, and once it is back a reloa
   });
   await context.close();
 });
+
+test('with the identification cut half-way through its reply the crest stays, and once it is back a reload starts over', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'identification-cut', async () => {
+    world.school.setFault('identificar', { kind: 'cutMidReply' });
+    await page.goto(appUrl(world.school));
+    await eventually(() => expect(centralActions()).toContain('identificar'));
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('crest-view').isVisible()).toBe(true);
+    expect(await page.getByTestId('route-login').count()).toBe(0);
+
+    world.school.clearFaults();
+    world.school.clearRequests();
+    await page.reload();
+    await page.getByTestId('route-login').waitFor();
+    expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+  });
+  await context.close();
+});
+
+test('with the central service slow by three seconds the first start waits for it and then opens the sign-in route', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'central-slow', async () => {
+    world.school.setFault('obtener-token', { kind: 'delay', ms: 3000 });
+    const started = Date.now();
+    await page.goto(appUrl(world.school));
+    await page.getByTestId('route-login').waitFor({ timeout: 15000 });
+    // The slow reply, then the one-second wait on the crest.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+    expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+  });
+  await context.close();
+});

@@ -78,6 +78,26 @@ test('with the push token unavailable the sign-in reports the missing device has
   await context.close();
 });
 
+test('a sign-in reply cut half-way shows "Datos incorrectos", and once the school is back a second press reaches the portal', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'sign-in-cut', async () => {
+    world.school.setFault('login', { kind: 'cutMidReply' });
+    await openSignIn(page);
+    await signIn(page, 'maria.nunez', 'clave123');
+    await page.getByTestId('login-error').getByText('Datos incorrectos').waitFor();
+    expect(world.school.requests.filter((request) => request.action === 'actualizar-dispositivo')).toEqual([]);
+    await page.getByText('close').click();
+    await eventually(async () => expect(await page.getByTestId('login-button').getAttribute('aria-disabled')).not.toBe('true'));
+
+    world.school.clearFaults();
+    await page.getByText('Ingresar').click();
+    await page.getByTestId('portal-web-view').waitFor();
+    // This device's token, the one the push console issued last.
+    expect(world.school.registeredHashes.get('maria.nunez')).toBe(world.pushes.tokens().at(-1));
+  });
+  await context.close();
+});
+
 test('the user field asks for the e-mail keyboard and keeps typed spaces', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'user-field', async () => {
