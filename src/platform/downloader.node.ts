@@ -1,10 +1,10 @@
-import { createWriteStream, promises as fs } from 'node:fs';
+import { closeSync, openSync, promises as fs, writeSync } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { Transform } from 'node:stream';
+import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { Downloader, DownloadRequest, ReplyHead } from './downloader';
+import type { Downloader, DownloadRequest, ProgressListener, ReplyHead } from './downloader';
 
 function headOf(response: http.IncomingMessage): ReplyHead {
   const headers: Record<string, string> = {};
@@ -24,6 +24,57 @@ function get({ url, headers }: DownloadRequest): Promise<{ request: http.ClientR
   });
 }
 
+/** How many received bytes may wait for the disk. */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
+/**
+ * The file at `path`, made or emptied, as a stream that writes each chunk at once
+ * and then reports the bytes written so far. Writes are synchronous, as curl's
+ * are: a write into the page cache takes less time than a round trip to the thread
+ * pool, which would halve the throughput on loopback.
+ */
+function fileWriter(path: string, total: number, onProgress: ProgressListener): Writable {
+  const fd = openSync(path, 'w');
+  let open = true;
+  const close = () => {
+    if (open) {
+      open = false;
+      closeSync(fd);
+    }
+  };
+  let received = 0;
+  return new Writable({
+    highWaterMark: WRITE_BUFFER_BYTES,
+    write(chunk: Buffer, _encoding, done) {
+      try {
+        for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      received += chunk.length;
+      onProgress(received, total);
+      done();
+    },
+    final(done) {
+      try {
+        close();
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+    destroy(error, done) {
+      try {
+        close();
+      } catch {
+        // The stream's own error is the one to report.
+      }
+      done(error);
+    },
+  });
+}
+
 /** File transfers for Node tests and scripts: node:http streamed to disk, with backpressure. */
 export const nodeDownloader: Downloader = {
   async fetchHead(request) {
@@ -36,20 +87,17 @@ export const nodeDownloader: Downloader = {
 
   async fetchToFile(request, path, onProgress) {
     const { response } = await get(request);
-    const head = headOf(response);
     const announced = response.headers['content-length'];
-    const total = announced === undefined ? -1 : Number(announced);
-    let received = 0;
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        received += chunk.length;
-        onProgress(received, total);
-        done(null, chunk);
-      },
-    });
+    let file: Writable;
+    try {
+      file = fileWriter(path, announced === undefined ? -1 : Number(announced), onProgress);
+    } catch (error) {
+      response.destroy();
+      throw error;
+    }
     // pipeline fails when the connection closes before the body is complete.
-    await pipeline(response, counter, createWriteStream(path));
-    return head;
+    await pipeline(response, file);
+    return headOf(response);
   },
 
   async makeDirectory(path) {
