@@ -143,6 +143,34 @@ describe('opening', () => {
     expect(sql('SELECT hash FROM Hash')).toEqual([{ hash: 'h' }]);
   });
 
+  test('100 first operations at once on a fresh file: one opening, the schema made once, every operation sees it', async () => {
+    const db = DBProvider.db;
+    const onCreate = jest.spyOn(db, 'onCreateDB');
+    // As at start-up: the push set-up storing the hash beside the start screen's reads, many times over.
+    const operations = Array.from({ length: 100 }, (_, index) => {
+      switch (index % 5) {
+        case 0:
+          return db.newHash(`h-${index}`);
+        case 1:
+          return db.getClient();
+        case 2:
+          return db.getUser();
+        case 3:
+          return db.getPath();
+        default:
+          return db.database.then((connection) => connection.all("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'", []));
+      }
+    });
+    const results = await Promise.all(operations);
+
+    expect(opens).toBe(1);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(tableSql()).toEqual(SCHEMA);
+    expect(userVersion()).toBe(1);
+    expect(results.filter((_, index) => index % 5 === 4)).toEqual(Array(20).fill([{ n: 4 }]));
+    expect(sql('SELECT count(*) AS n FROM Hash')).toEqual([{ n: 20 }]);
+  });
+
   const blockers: [string, () => () => void][] = [
     [
       'the documents directory lookup fails',
