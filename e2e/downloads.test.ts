@@ -1,0 +1,130 @@
+// Downloads on the web build: a signed-in person taps a download link of the portal,
+// the two notifications show, the file lands in the app's storage (OPFS) and a tap
+// on the second notification opens it.
+import type { Page } from 'playwright-core';
+
+import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, generatedBytes } from '../devschool/downloads';
+import { SEED_PEOPLE } from '../devschool/seed';
+import { deviceHashOf, eventually, journeyWorld, newPhone, openSignIn, portalFrame, portalUrl, signIn, withScreenshot } from './harness';
+
+const world = journeyWorld();
+const MARIA = SEED_PEOPLE.find((person) => person.usuario === 'maria.nunez')!;
+
+beforeEach(() => {
+  downloadLog(world.school).length = 0;
+});
+
+/** Signs in and opens the portal's downloads page in the portal view (as an opened push message would). */
+async function downloadsPage(page: Page): Promise<void> {
+  await openSignIn(page, world.school);
+  await signIn(page, MARIA.usuario, MARIA.contrasena);
+  await portalFrame(page).locator('#nombre-persona').waitFor();
+  world.pushes.send(deviceHashOf(world.school, MARIA.usuario), 'background', {
+    url: `${world.school.origin}${DOWNLOADS_PAGE}`,
+    titulo: 'Descargas',
+    descripcion: 'Archivos del colegio',
+  });
+  await eventually(async () => expect(await portalUrl(page)).toBe(`${world.school.origin}${DOWNLOADS_PAGE}`));
+  await portalFrame(page).locator('body[data-pagina="descargas"]').waitFor();
+}
+
+// The scripts below run in the page as written: they are texts, so that the test's
+// compiler does not turn them into code that calls its own helpers.
+
+/** Keeps the title and text of every notification the page shows, however soon the next one replaces it. */
+async function recordNotifications(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.shownNotifications = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.dataset.testid !== 'local-notification') continue;
+          const text = (id) => node.querySelector('[data-testid="' + id + '"]')?.textContent ?? '';
+          seen.push({ title: text('local-notification-title'), body: text('local-notification-body') });
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  })()`);
+}
+
+const shownNotifications = (page: Page) => page.evaluate('window.shownNotifications') as Promise<{ title: string; body: string }[]>;
+
+/** The bytes of a file in the app's storage folder, as base64, or null when there is none. */
+function storedFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(`(async () => {
+    try {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('descargas');
+      const file = await (await folder.getFileHandle(${JSON.stringify(name)})).getFile();
+      let binary = '';
+      for (const byte of new Uint8Array(await file.arrayBuffer())) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    } catch {
+      return null;
+    }
+  })()`);
+}
+
+/** The names in the app's storage folder, sorted. */
+function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(`(async () => {
+    const names = [];
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('descargas').catch(() => null);
+    if (folder !== null) for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  })()`);
+}
+
+test('a tapped download link: both notifications, the file in the app storage, opened by a tap', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'download-tapped', async () => {
+    await downloadsPage(page);
+    await recordNotifications(page);
+    const { path, served } = DOWNLOADS.boletin;
+    await portalFrame(page).locator(`a[href="${path}"]`).click();
+
+    await page.getByTestId('local-notification-title').filter({ hasText: 'Descarga Finalizada' }).waitFor();
+    expect(await shownNotifications(page)).toEqual([
+      { title: 'Descarga Iniciada', body: 'attachment; filename="Boletín de notas 2024.pdf"' },
+      { title: 'Descarga Finalizada', body: 'Boletín de notas 2024.pdf' },
+    ]);
+    expect(await storedFile(page, 'Boletín de notas 2024.pdf')).toBe(generatedBytes(served.seed, 0, served.bytes).toString('base64'));
+    expect(await storedNames(page)).toEqual(['Boletín de notas 2024.pdf']);
+
+    // The school saw the page's own cookies, the session among them, on both GETs.
+    const pageCookies = (await page.evaluate('document.cookie')) as string;
+    expect(pageCookies).toMatch(/PHPSESSID=[0-9a-f]+/);
+    expect(downloadLog(world.school).map((record) => [record.path, record.cookie])).toEqual([
+      [path, pageCookies],
+      [path, pageCookies],
+    ]);
+
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('local-notification').click();
+    const viewer = await opened;
+    expect(viewer.url()).toMatch(new RegExp(`^blob:${world.school.origin}/`));
+    await viewer.close();
+  });
+  await context.close();
+});
+
+test('a file that needs the session downloads with it; one that fails leaves only the start notification and no file', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'download-session-and-cut', async () => {
+    await downloadsPage(page);
+    await recordNotifications(page);
+    await portalFrame(page).locator(`a[href="${DOWNLOADS.privado.path}"]`).click();
+    await page.getByTestId('local-notification-body').filter({ hasText: 'Certificado de estudios.pdf' }).first().waitFor();
+    await eventually(async () => expect((await shownNotifications(page)).map((shown) => shown.title)).toEqual(['Descarga Iniciada', 'Descarga Finalizada']));
+
+    await portalFrame(page).locator(`a[href="${DOWNLOADS.cortado.path}"]`).click();
+    await eventually(async () => expect(await shownNotifications(page)).toHaveLength(3));
+    await eventually(() => expect(downloadLog(world.school).filter((record) => record.path === DOWNLOADS.cortado.path)).toHaveLength(2));
+    await page.waitForTimeout(300);
+    expect((await shownNotifications(page))[2]).toEqual({ title: 'Descarga Iniciada', body: 'attachment; filename="informe cortado.pdf"' });
+    expect(await shownNotifications(page)).toHaveLength(3);
+    // Nothing of the cut file is kept, not even under a temporary name.
+    expect(await storedNames(page)).toEqual(['Certificado de estudios.pdf']);
+  });
+  await context.close();
+});
