@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { adapter } from '../../platform/registry';
@@ -45,8 +45,12 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
   const [DragArea] = useState(() => adapter('dragArea'));
   const [initialUrl] = useState(menuUrl);
   const [offset] = useState(() => new Animated.Value(-dragDetails));
+  const shown = useRef(-dragDetails);
 
   useEffect(() => {
+    // The panel starts where it belongs; only a change of position moves it.
+    if (shown.current === -dragDetails) return;
+    shown.current = -dragDetails;
     const animation = Animated.timing(offset, {
       toValue: -dragDetails,
       duration: PANEL_ANIMATION_MS,

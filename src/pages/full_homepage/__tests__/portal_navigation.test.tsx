@@ -55,14 +55,11 @@ function openPortal({ created = true } = {}) {
 
 /** Where the panel is once its animation has run: how far it is pushed off the left edge. */
 async function panelOffset(expected: number) {
-  await waitFor(
-    () => {
-      const style = StyleSheet.flatten(screen.getByTestId('menu-panel').props.style);
-      expect(style.transform).toHaveLength(1);
-      expect(style.transform[0].translateX).toBeCloseTo(-expected);
-    },
-    { timeout: PANEL_ANIMATION_MS * 10 },
-  );
+  // The animation's frames update the panel: let them run inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, PANEL_ANIMATION_MS * 2)));
+  const style = StyleSheet.flatten(screen.getByTestId('menu-panel').props.style);
+  expect(style.transform).toHaveLength(1);
+  expect(style.transform[0].translateX).toBeCloseTo(-expected);
 }
 
 const strip = () => screen.getByTestId('menu-panel-strip');
