@@ -57,11 +57,14 @@ async function main(): Promise<void> {
   const figures = { sentRatio: [] as number[], throughputRatio: [] as number[], rssGrowth: [] as number[], app: [] as number[], curl: [] as number[] };
 
   try {
-    // A first, unmeasured round warms up both sides (JIT, page cache, the school's tables).
-    await downloadFile(url, 'PHPSESSID=banco-de-pruebas', () => undefined);
-    execFileSync('curl', ['-s', '-f', '-o', join(dir, 'curl.bin'), url]);
-    rmSync(join(storage, 'grande.bin'));
-    rmSync(join(dir, 'curl.bin'));
+    // Two unmeasured rounds warm up both sides (the JIT, the school's tables): the
+    // figures are of the steady state.
+    for (let round = 0; round < 2; round++) {
+      await downloadFile(url, 'PHPSESSID=banco-de-pruebas', () => undefined);
+      execFileSync('curl', ['-s', '-f', '-o', join(dir, 'curl.bin'), url]);
+      rmSync(join(storage, 'grande.bin'));
+      rmSync(join(dir, 'curl.bin'));
+    }
     for (let run = 0; run < runs; run++) {
       await clearRecords(origin);
       global.gc?.();
