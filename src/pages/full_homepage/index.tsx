@@ -3,7 +3,7 @@ import { BackHandler, Keyboard, Pressable, StyleSheet, Text, View, useWindowDime
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
-import type { NavigationDecision, NavigationRequest, WebViewHandle, WebViewSettings } from '../../platform/web_view';
+import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view';
 import type { RowMap } from '../../providers/db_provider';
 import { logUnhandledError } from '../../providers/push';
 import type { ScreenProps } from '../../routes/navigation';
@@ -11,24 +11,7 @@ import { AppBar } from './app_bar';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
 import { LeaveDialog } from './leave_dialog';
 import { MenuPanel } from './menu_panel';
-import { PORTAL_USER_AGENT } from './session';
-
-/** The portal web view's settings. */
-export const PORTAL_SETTINGS: WebViewSettings = {
-  javaScriptEnabled: true,
-  userAgent: PORTAL_USER_AGENT,
-  debuggingEnabled: true,
-  cacheEnabled: true,
-  incognito: false,
-  mediaPlaybackRequiresUserGesture: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  contextMenuEnabled: true,
-  transparentBackground: false,
-  androidMinimumFontSize: 8,
-  gestureNavigationEnabled: false,
-};
+import { PORTAL_SETTINGS } from './web_view_settings';
 
 /** The space the on-screen keyboard takes, 0 while it is hidden. */
 function useKeyboardHeight(): number {

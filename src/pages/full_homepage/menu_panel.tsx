@@ -2,26 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { adapter } from '../../platform/registry';
-import type { WebViewSettings } from '../../platform/web_view';
 import type { DragHandlers } from '../../platform/drag_rules';
 import { EDGE_STRIP_WIDTH, PANEL_ANIMATION_MS } from './panel_layout';
-
-/** The menu web view: scripts on, everything else at the view's defaults. */
-export const MENU_SETTINGS: WebViewSettings = {
-  javaScriptEnabled: true,
-  userAgent: null,
-  debuggingEnabled: false,
-  cacheEnabled: true,
-  incognito: false,
-  mediaPlaybackRequiresUserGesture: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  contextMenuEnabled: true,
-  transparentBackground: false,
-  androidMinimumFontSize: 8,
-  gestureNavigationEnabled: false,
-};
+import { MENU_SETTINGS } from './web_view_settings';
 
 interface MenuPanelProps extends DragHandlers {
   /** How far the panel is pushed off the left edge. */

@@ -1,13 +1,18 @@
 import { DRAG_SLOP, DragTracker } from '../drag_rules';
 
-function tracked(overContent: boolean, moves: [number, number][]) {
-  const events: string[] = [];
-  const tracker = new DragTracker(() => ({
+/** A tracker whose handlers write what they are told into `events`. */
+function recordingTracker(events: string[]): DragTracker {
+  return new DragTracker(() => ({
     onHorizontalDragUpdate: (x) => events.push(`h ${x}`),
     onHorizontalDragEnd: () => events.push('h end'),
     onVerticalDragUpdate: () => events.push('v'),
     onVerticalDragEnd: () => events.push('v end'),
   }));
+}
+
+function tracked(overContent: boolean, moves: [number, number][]) {
+  const events: string[] = [];
+  const tracker = recordingTracker(events);
   tracker.down(1, 100, 100, overContent);
   for (const [x, y] of moves) tracker.move(1, x, y);
   tracker.up(1);
@@ -28,12 +33,7 @@ describe('a drag is decided by the axis it first passes the slop on', () => {
 
   test('pointers are followed apart, and a pointer never put down is ignored', () => {
     const events: string[] = [];
-    const tracker = new DragTracker(() => ({
-      onHorizontalDragUpdate: (x) => events.push(`h ${x}`),
-      onHorizontalDragEnd: () => events.push('h end'),
-      onVerticalDragUpdate: () => events.push('v'),
-      onVerticalDragEnd: () => events.push('v end'),
-    }));
+    const tracker = recordingTracker(events);
     tracker.down(1, 0, 0, false);
     tracker.down(2, 0, 0, false);
     tracker.move(1, 0, 30);
