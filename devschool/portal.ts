@@ -240,6 +240,7 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
 <li><a id="enlace-correo" href="mailto:secretaria@arvenal.example?subject=Consulta">Escribir a secretaría</a></li>
 <li><a id="enlace-externo" href="https://www.example.org/">Ministerio de Educación</a></li>
 <li><a id="enlace-caido" href="${PORTAL_BROKEN}">Biblioteca virtual</a></li>
+<li><a id="enlace-descargas" href="/portal/descargas.php">Documentos para descargar</a></li>
 <li><a id="enlace-salir" href="${PORTAL_LOGOUT}">Cerrar sesión del portal</a></li>
 </ul></section>`;
   }

@@ -152,6 +152,7 @@ describe('pages', () => {
     expect(href('enlace-correo')).toMatch(/^mailto:/);
     expect(href('enlace-externo')).toBe('https://www.example.org/');
     expect(href('enlace-caido')).toBe('/portal/caido.php');
+    expect(href('enlace-descargas')).toBe('/portal/descargas.php');
     await expect(get('/portal/caido.php')).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
 
