@@ -1,18 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Component } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { quenzalName } from './configuraciones/settings';
+import { GestureRoot } from './src/platform/gesture_root';
 import type { InitializationSettings, LocalNotifications, NotificationDetails } from './src/platform/notifications';
 import { adapter } from './src/platform/registry';
 import { DownloadProvider } from './src/providers/download_provider';
 import { isEventMap, type EventMap, type EventValue } from './src/providers/event_stream';
 import { logUnhandledError, PushNotificationProvider } from './src/providers/push';
-import { RouteStack } from './src/routes/route_stack';
+import { RootNavigator } from './src/routes/root_navigator';
 
-// No linking configuration: route arguments (they carry the password) never reach
-// the browser's address bar or history on the web build.
 const documentTitle = { formatter: () => quenzalName };
 const rootStyle = { flex: 1 };
 
@@ -134,12 +131,10 @@ export class MyApp extends Component {
 
   render() {
     return (
-      // The gesture handler's root: the portal's menu panel takes its drags through it.
-      <GestureHandlerRootView style={rootStyle}>
-        <NavigationContainer documentTitle={documentTitle}>
-          <RouteStack />
-        </NavigationContainer>
-      </GestureHandlerRootView>
+      // The gesture root: the portal's menu panel takes its drags through it.
+      <GestureRoot style={rootStyle}>
+        <RootNavigator documentTitle={documentTitle} />
+      </GestureRoot>
     );
   }
 }
