@@ -1,8 +1,10 @@
 // The entry point: installs this host's platform adapters (Metro picks the phone or
-// web set by file extension), then runs the app.
+// web set by file extension), starts opening the database, then runs the app.
 import { main } from './main';
 import { adapters } from './src/platform/adapters';
 import { installPlatform } from './src/platform/registry';
+import { startDatabaseOpen } from './src/start_up/start_database';
 
 installPlatform(adapters);
+startDatabaseOpen();
 main();
