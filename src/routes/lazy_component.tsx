@@ -10,7 +10,7 @@ export type LazyComponent<P extends object> = ComponentType<P> & {
 };
 
 /** How long a failed load waits before it is tried again. */
-export const RETRY_DELAY_MS = 1000;
+const RETRY_DELAY_MS = 1000;
 
 /**
  * A component drawn from code that `load` fetches. Once loaded it draws at once;
