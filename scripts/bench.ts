@@ -188,6 +188,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const ratio = (value: number, peer: number) => `${(value / peer).toFixed(2)}x`;
+/**
+ * The median of each run's figure over the peer's figure of the same run: the
+ * machine's load moves both alike, so this compares better across runs than the times.
+ */
+const perRun = (values: number[], peer: number[], offset = 0) => ratio(median(values.map((value, run) => (value - offset) / peer[run])), 1);
 
 async function main() {
   const port = await freePort();
@@ -232,15 +238,15 @@ async function main() {
   console.log(line('crest drawn', 'firstCrest'));
   console.log(line('"login" drawn', 'login'));
   console.log(
-    `  over the ${WAIT_MS} ms wait: ${ms(m.login - WAIT_MS)} (goal: at most 150 ms, ${met(m.login - WAIT_MS <= 150)}); ` +
-      `peer first render ${ms(m.helloCold)}, crest ${(m.firstCrest / m.helloCold).toFixed(2)}x the peer's`,
+    `  over the ${WAIT_MS} ms wait: ${ms(m.login - WAIT_MS)} (goal: at most 150 ms, ${met(m.login - WAIT_MS <= 150)}), ` +
+      `${perRun(samples.login, samples.helloCold, WAIT_MS)} the peer's first render; crest ${perRun(samples.firstCrest, samples.helloCold)}`,
   );
   console.log('warm start (signed in, opened anew):');
   console.log(line('crest drawn', 'warmCrest'));
   console.log(line('portal page drawn', 'portal'));
   console.log(
-    `  over the ${WAIT_MS} ms wait: ${ms(m.portal - WAIT_MS)} (goal: at most 250 ms, ${met(m.portal - WAIT_MS <= 250)}); ` +
-      `peer first render ${ms(m.helloWarm)}, crest ${(m.warmCrest / m.helloWarm).toFixed(2)}x the peer's`,
+    `  over the ${WAIT_MS} ms wait: ${ms(m.portal - WAIT_MS)} (goal: at most 250 ms, ${met(m.portal - WAIT_MS <= 250)}), ` +
+      `${perRun(samples.portal, samples.helloWarm, WAIT_MS)} the peer's first render; crest ${perRun(samples.warmCrest, samples.helloWarm)}`,
   );
   console.log('peer, hello-world first render:');
   console.log(line('fresh device', 'helloCold'));
@@ -249,8 +255,8 @@ async function main() {
     `web JS, gzip: app ${kib(app.main)} loaded at start, ${kib(app.all)} in all; hello-world ${kib(hello.main)}, ${kib(hello.all)} in all`,
   );
   console.log(
-    `  ratio to the peer: ${(app.main / hello.main).toFixed(2)} main bundle (goal: at most 2, ${met(app.main <= 2 * hello.main)}), ` +
-      `${(app.all / hello.all).toFixed(2)} all JS`,
+    `  against the peer: ${ratio(app.main, hello.main)} loaded at start (goal: at most 2x, ${met(app.main <= 2 * hello.main)}), ` +
+      `${ratio(app.all, hello.all)} all JS`,
   );
   console.log(`  app files: ${app.files.map((file) => `${file.name} ${kib(file.gzip)}`).join(', ')}`);
 }
