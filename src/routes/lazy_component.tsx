@@ -1,4 +1,4 @@
-import { createElement, Suspense, use, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { CrestView } from '../pages/splash_screen';
@@ -32,18 +32,23 @@ export function lazyComponent<P extends object>(
     );
   const preload = () => (loading ??= attempt());
 
-  // The loaded component is one and the same for every drawing (it never changes
-  // once set), so its state lives on across drawings.
-  function Loaded(props: P) {
-    return createElement(loaded ?? use(preload()), props);
-  }
-
+  // Not a Suspense boundary: React holds back the content that replaces a fallback
+  // for up to 300 ms after the fallback was drawn, which would delay the start screen
+  // by as much. The loaded component, once set, is one and the same for every
+  // drawing, so its state lives on.
   function Lazy(props: P) {
-    return (
-      <Suspense fallback={<Waiting />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (component !== null) return;
+      let shown = true;
+      void preload().then((loadedComponent) => {
+        if (shown) setComponent(() => loadedComponent);
+      });
+      return () => {
+        shown = false;
+      };
+    }, [component]);
+    return component === null ? <Waiting /> : createElement(component, props);
   }
   return Object.assign(Lazy, { preload });
 }
