@@ -57,7 +57,16 @@ const READ_STORAGE = `(async () => {
   const walk = async (dir) => {
     for await (const handle of dir.values()) {
       if (handle.kind === 'directory') { await walk(handle); continue; }
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      // The database's worker may be writing the file this moment; the read is tried again.
+      let bytes = null;
+      for (let attempt = 0; bytes === null; attempt++) {
+        try {
+          bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        } catch (error) {
+          if (attempt >= 40 || !error || error.name !== 'NotReadableError') throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
       let text = '';
       for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
       files.push(text);
