@@ -11,26 +11,14 @@ import {
   navigateScript,
   postBodyText,
 } from '../web_view_controller';
+import { PORTAL_SETTINGS } from '../../pages/full_homepage/web_view_settings';
 
 const SECRET = 'a0b1c2d3-e4f5-4a6b-8c7d-9e0f1a2b3c4d';
 const PORTAL = 'http://portal.colegio.test/';
 const LOGIN = 'http://portal.colegio.test/login.php';
 
-const SETTINGS: WebViewSettings = {
-  javaScriptEnabled: true,
-  userAgent: 'dudodovuvi',
-  debuggingEnabled: true,
-  cacheEnabled: true,
-  incognito: false,
-  mediaPlaybackRequiresUserGesture: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  contextMenuEnabled: true,
-  transparentBackground: false,
-  androidMinimumFontSize: 8,
-  gestureNavigationEnabled: false,
-};
+// The settings the portal screen gives its web view.
+const SETTINGS: WebViewSettings = PORTAL_SETTINGS;
 
 type Reported = ['finished', string] | ['error', string, string] | ['download', string] | ['failed', boolean];
 

@@ -8,6 +8,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { WebViewHandle, WebViewProps, WebViewSettings } from '../web_view';
 import { NativeWebView } from '../web_view.native';
+import { PORTAL_SETTINGS } from '../../pages/full_homepage/web_view_settings';
 
 const mockLocks: [boolean, number][] = [];
 const mockCommands: [string, unknown[]][] = [];
@@ -25,21 +26,8 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   dispatchCommand: (_view: unknown, command: string, args: unknown[]) => mockCommands.push([command, args]),
 }));
 
-const PORTAL: WebViewSettings = {
-  javaScriptEnabled: true,
-  userAgent: 'dudodovuvi',
-  debuggingEnabled: true,
-  cacheEnabled: true,
-  incognito: false,
-  mediaPlaybackRequiresUserGesture: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  verticalScrollBarEnabled: true,
-  horizontalScrollBarEnabled: true,
-  contextMenuEnabled: true,
-  transparentBackground: false,
-  androidMinimumFontSize: 8,
-  gestureNavigationEnabled: false,
-};
+// The settings the portal screen gives its web view.
+const PORTAL: WebViewSettings = PORTAL_SETTINGS;
 
 beforeEach(() => {
   mockLocks.length = 0;
