@@ -51,7 +51,13 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
       testID="menu-panel"
       accessibilityState={{ expanded: dragDetails === 0 }}
     >
-      <DragArea scrollingContent style={[styles.box, { width: boxWidth, height }]} testID="menu-panel-box" {...drags}>
+      <DragArea
+        scrollingContent
+        // The edge's shadow only while some of the box is on screen, or it would line the screen's left edge.
+        style={[styles.box, dragDetails < boxWidth && styles.boxShown, { width: boxWidth, height }]}
+        testID="menu-panel-box"
+        {...drags}
+      >
         <WebView
           testID="menu-web-view"
           style={StyleSheet.absoluteFill}
@@ -73,6 +79,8 @@ const styles = StyleSheet.create({
     left: 0,
     bottom: 0,
     backgroundColor: '#FFFFFF',
+  },
+  boxShown: {
     elevation: 16,
     shadowColor: '#000000',
     shadowOpacity: 0.3,
