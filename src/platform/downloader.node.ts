@@ -1,4 +1,4 @@
-import { closeSync, openSync, promises as fs, writeSync } from 'node:fs';
+import { closeSync, openSync, promises as fs, writevSync } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { Writable } from 'node:stream';
@@ -24,14 +24,15 @@ function get({ url, headers }: DownloadRequest): Promise<{ request: http.ClientR
   });
 }
 
-/** How many received bytes may wait for the disk. */
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+/** How many received bytes are gathered before they go to the disk in one write. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /**
- * The file at `path`, made or emptied, as a stream that writes each chunk at once
- * and then reports the bytes written so far. Writes are synchronous, as curl's
- * are: a write into the page cache takes less time than a round trip to the thread
- * pool, which would halve the throughput on loopback.
+ * The file at `path`, made or emptied, as a stream that gathers the chunks as they
+ * arrive, reporting the bytes received so far, and writes them to the file a
+ * megabyte at a time. Writes are synchronous, as curl's are: a write into the page
+ * cache takes less time than a round trip to the thread pool, which would halve
+ * the throughput on loopback; gathering makes one system call of many.
  */
 function fileWriter(path: string, total: number, onProgress: ProgressListener): Writable {
   const fd = openSync(path, 'w');
@@ -42,22 +43,38 @@ function fileWriter(path: string, total: number, onProgress: ProgressListener): 
       closeSync(fd);
     }
   };
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  const flush = () => {
+    let buffers = pending;
+    pending = [];
+    pendingBytes = 0;
+    while (buffers.length > 0) {
+      let written = writevSync(fd, buffers);
+      // A short write leaves the rest of the batch to go again.
+      while (buffers.length > 0 && written >= buffers[0].length) written -= buffers.shift()!.length;
+      if (written > 0) buffers[0] = buffers[0].subarray(written);
+    }
+  };
   let received = 0;
   return new Writable({
-    highWaterMark: WRITE_BUFFER_BYTES,
+    highWaterMark: WRITE_BATCH_BYTES,
     write(chunk: Buffer, _encoding, done) {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      received += chunk.length;
       try {
-        for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
+        if (pendingBytes >= WRITE_BATCH_BYTES) flush();
       } catch (error) {
         done(error as Error);
         return;
       }
-      received += chunk.length;
       onProgress(received, total);
       done();
     },
     final(done) {
       try {
+        flush();
         close();
         done();
       } catch (error) {
