@@ -3,8 +3,14 @@
 // and journeys driving Chromium against the web build.
 const babel = { '\\.[jt]sx?$': 'babel-jest' };
 const moduleNameMapper = { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' };
+// The first test of a file pays for loading and transforming its modules, which on
+// a shared, busy machine (CI on a clean clone, no transform cache) has taken more
+// than jest's default 5 s for a test that runs in a tenth of a second here.
+const testTimeout = 30_000;
 
 module.exports = {
+  // Jest reads the time limit from the top level only; the journeys set their own.
+  testTimeout,
   projects: [
     {
       displayName: 'logic',
