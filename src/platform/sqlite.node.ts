@@ -10,10 +10,17 @@ import type { SqliteFacility } from './sqlite';
 const addon = require('better-sqlite3/build/Release/better_sqlite3.node') as { isInitialized?: boolean };
 addon.isInitialized = false;
 
+// How long a statement waits for another process's lock before failing with
+// "database is locked". better-sqlite3's default is 5 s. When many processes open
+// one file at once on a machine whose disk syncs slowly, every write holds the
+// lock for a sync, and a reader queued behind a hundred of them waits longer
+// than that although nothing is wrong.
+const BUSY_TIMEOUT_MS = 60_000;
+
 /** SQLite for Node tests: real files through better-sqlite3 (synchronous, wrapped as promises). */
 export const nodeSqlite: SqliteFacility = {
   async open(path) {
-    const db = new Database(path, { nativeBinding: addon as Database.Options['nativeBinding'] });
+    const db = new Database(path, { nativeBinding: addon as Database.Options['nativeBinding'], timeout: BUSY_TIMEOUT_MS });
     return {
       async exec(sql) {
         db.exec(sql);
