@@ -32,23 +32,29 @@ test('a first start identifies the school once and opens the sign-in route after
   await context.close();
 });
 
-test('with the central service down the crest stays, and once it is back a reload starts over', async () => {
+test('with the central service down the crest stays with a message, and "Reintentar" starts over once it is back', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'central-down', async () => {
     world.school.setFault('obtener-token', { kind: 'cut' });
     await page.goto(appUrl(world.school));
     // The browser itself may retry a POST whose connection was cut, so count kinds, not requests.
     await eventually(() => expect(centralActions()).toContain('obtener-token'));
-    await page.waitForTimeout(1500);
+    await page.getByText('No se pudo conectar con el colegio').waitFor();
     expect(await page.getByTestId('crest-view').isVisible()).toBe(true);
     expect(await page.getByTestId('route-login').count()).toBe(0);
     expect(centralActions()).not.toContain('identificar');
 
+    // Still down: the try fails again and says so again.
+    world.school.clearRequests();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await eventually(() => expect(centralActions()).toContain('obtener-token'));
+    await page.getByText('No se pudo conectar con el colegio').waitFor();
+
     world.school.clearFaults();
     world.school.clearRequests();
-    await page.reload();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByTestId('route-login').waitFor();
-    // Nothing was stored by the failed start, so the whole first-start sequence ran again.
+    // Nothing was stored by the failed tries, so the whole first-start sequence ran again, once.
     expect(centralActions()).toEqual(['obtener-token', 'identificar']);
   });
   await context.close();
@@ -60,7 +66,7 @@ test('with the identification cut half-way through its reply the crest stays, an
     world.school.setFault('identificar', { kind: 'cutMidReply' });
     await page.goto(appUrl(world.school));
     await eventually(() => expect(centralActions()).toContain('identificar'));
-    await page.waitForTimeout(1500);
+    await page.getByText('No se pudo conectar con el colegio').waitFor();
     expect(await page.getByTestId('crest-view').isVisible()).toBe(true);
     expect(await page.getByTestId('route-login').count()).toBe(0);
 

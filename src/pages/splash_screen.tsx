@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppBloc } from '../bloc/application_bloc';
 import type { RowMap } from '../providers/db_provider';
@@ -9,6 +9,9 @@ const escudo = require('../../assets/escudo.png');
 
 /** Time the crest stays once the start-up decision is known. */
 const LEAVE_DELAY_MS = 1000;
+
+export const CONNECTION_FAILED = 'No se pudo conectar con el colegio';
+export const RETRY = 'Reintentar';
 
 /** The white screen with the school's crest, centred in a box of half the screen. */
 export function CrestView({ width, height }: { width: number; height: number }) {
@@ -24,23 +27,39 @@ export function CrestView({ width, height }: { width: number; height: number }) 
 /**
  * The start screen: shows the crest while it asks for the school's configuration
  * (fetching it on the first start) and the stored person, then replaces itself by
- * the portal or the sign-in screen after one second.
+ * the portal or the sign-in screen after one second. When the school cannot be
+ * reached, the crest stays with a message and a button that runs the sequence again.
  */
 export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
   const [bloc] = useState(() => new AppBloc());
   const { width, height } = useWindowDimensions();
   const replaced = useRef(false);
+  /** Each press of "Reintentar" counts one more try, which runs the sequence again. */
+  const [tries, setTries] = useState(0);
+  // Each run of the sequence has a key; the message belongs to the run that failed,
+  // so a new run (another size, a retry) hides it.
+  const run = `${width}x${height}#${tries}`;
+  const [failedRun, setFailedRun] = useState<string | null>(null);
+  const failed = failedRun === run;
+  /** A try is under way: a press meanwhile does nothing. */
+  const running = useRef(false);
 
   // The sequence is tied to drawing: a new screen size runs it again from the start.
   useEffect(() => {
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    running.current = true;
     const leave = (run: () => void) => {
       timer = setTimeout(() => {
         if (replaced.current) return;
         replaced.current = true;
         run();
       }, LEAVE_DELAY_MS);
+    };
+    const stop = () => {
+      if (!current) return;
+      running.current = false;
+      setFailedRun(run);
     };
 
     const futureUser = async (clientRow: RowMap) => {
@@ -61,21 +80,47 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
 
     bloc.getClient().then(
       (clientRow) => {
-        if (current && clientRow !== null) void futureUser(clientRow);
+        if (!current) return;
+        if (clientRow === null) stop();
+        else void futureUser(clientRow);
       },
-      // A failed start stays on the crest; the next drawing or start tries again.
-      () => undefined,
+      // A failed start stays on the crest and offers to try again.
+      stop,
     );
     return () => {
       current = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [bloc, navigation, width, height]);
+  }, [bloc, navigation, run]);
 
-  return <CrestView width={width} height={height} />;
+  const retry = () => {
+    if (running.current) return;
+    running.current = true;
+    setTries((count) => count + 1);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <CrestView width={width} height={height} />
+      {failed && (
+        // Below the crest's box, so the crest itself does not move.
+        <View style={[styles.failure, { top: height * 0.75 }]} testID="splash-connection-failed">
+          <Text style={styles.failureText}>{CONNECTION_FAILED}</Text>
+          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="splash-retry">
+            <Text style={styles.retryText}>{RETRY}</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   area: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   crest: { width: '100%', height: '100%' },
+  failure: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 24 },
+  failureText: { fontSize: 17, color: '#1F2430', textAlign: 'center', marginBottom: 14 },
+  retry: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 28, borderRadius: 24, backgroundColor: '#163A7A' },
+  retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

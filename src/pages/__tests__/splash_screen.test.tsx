@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
@@ -111,15 +111,56 @@ test.each([
   { case: 'its token reply is empty', arrange: () => app.school.setFault('obtener-token', { kind: 'reply', body: '{}' }) },
   { case: 'its token reply is cut half-way', arrange: () => app.school.setFault('obtener-token', { kind: 'cutMidReply' }) },
   { case: 'its identification is cut after the headers', arrange: () => app.school.setFault('identificar', { kind: 'cutMidReply', bytes: 0 }) },
-])('when $case the crest stays and nothing is stored', async ({ arrange }) => {
+])('when $case the crest stays with a message and a retry, and nothing is stored', async ({ arrange }) => {
   arrange();
   renderRoutes('splash');
   await settled(getClient);
   expect(getUser).not.toHaveBeenCalled();
   await act(() => jest.advanceTimersByTime(5000));
   expect(screen.getByTestId('crest-view')).toBeTruthy();
+  expect(screen.getByText('No se pudo conectar con el colegio')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
   expect(screen.queryByTestId('route-login')).toBeNull();
   expect(clientRows()).toEqual([]);
+});
+
+test('"Reintentar" runs the first-start sequence again, once per press, and leads on once the school answers', async () => {
+  app.school.setFault('obtener-token', { kind: 'cut' });
+  renderRoutes('splash');
+  await settled(getClient);
+  await until(() => screen.queryByText('No se pudo conectar con el colegio') !== null, 'the failure shows');
+
+  // A second failed try shows the message again; the requests go out once per press.
+  app.school.clearRequests();
+  getClient.mockClear();
+  fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+  expect(screen.queryByText('No se pudo conectar con el colegio')).toBeNull();
+  await settled(getClient);
+  await until(() => screen.queryByText('No se pudo conectar con el colegio') !== null, 'the failure shows again');
+  expect(getClient).toHaveBeenCalledTimes(1);
+  expect(centralActions()).toContain('obtener-token');
+
+  // With the service back, a second press while the try runs does nothing.
+  app.school.clearFaults();
+  app.school.clearRequests();
+  getClient.mockClear();
+  const button = screen.getByRole('button', { name: 'Reintentar' });
+  fireEvent.press(button);
+  fireEvent.press(button);
+  await waitingToLeave();
+  expect(getClient).toHaveBeenCalledTimes(1);
+  expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+  expect(screen.queryByText('No se pudo conectar con el colegio')).toBeNull();
+  await leaveAfterOneSecond('route-login');
+  expect(clientRows()).toHaveLength(1);
+});
+
+test('a successful start shows no message', async () => {
+  renderRoutes('splash');
+  await waitingToLeave();
+  expect(screen.queryByText('No se pudo conectar con el colegio')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  await leaveAfterOneSecond('route-login');
 });
 
 test('a failing read of the person leads to "login"', async () => {
