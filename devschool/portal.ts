@@ -6,7 +6,8 @@
 //                           sign-in; 302 with "set-cookie" and a Location
 //   GET  /portal/login.php  the signed-in page with a session, else the sign-in form
 //   GET  /portal/inicio.php and the people's menu pages: need a session, else
-//                           "sesión expirada"
+//                           302 to the sign-in page (or, with the switch, an
+//                           in-page "sesión expirada" notice)
 //   GET  /portal/salir.php  ends the session
 //   GET  /portal/caido.php  a page that cannot load: the connection is cut
 // Every page carries a hidden element "sidebar-right". Cookies are visible to
@@ -40,6 +41,13 @@ export const PORTAL_FAULT_KINDS = [
 ] as const;
 export type PortalFault = { kind: (typeof PORTAL_FAULT_KINDS)[number] };
 
+/**
+ * How a page that needs a session answers without one: as a typical PHP portal,
+ * with a 302 to its sign-in page, or with an in-page notice at the page's own URL.
+ */
+export const EXPIRED_ANSWERS = ['redirect', 'notice'] as const;
+export type ExpiredAnswer = (typeof EXPIRED_ANSWERS)[number];
+
 /** One post to the sign-in page, as received. */
 export interface PortalSignIn {
   /** "form" for the urlencoded post of the web view, "multipart" for the session-cookie sign-in. */
@@ -65,8 +73,22 @@ export interface Portal {
   /** Live sessions: session id → user name. */
   readonly sessions: ReadonlyMap<string, string>;
   fault: PortalFault | null;
+  expiredAnswer: ExpiredAnswer;
+  /** Forgets every live session, as a portal does with idle sessions. */
+  endSessions(): void;
+  /** Passwords changed at the portal since the seed, by user name; cleared with the faults. */
+  readonly changedPasswords: Map<string, string>;
   /** Answers a portal page and gives true, or gives false for any other path. */
   answer(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer): boolean;
+}
+
+/** Checks the answer to pages without a session that arrived as JSON ({"answer": …}). */
+export function parseExpiredAnswer(value: unknown): ExpiredAnswer {
+  const answer = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).answer : undefined;
+  if (!(EXPIRED_ANSWERS as readonly unknown[]).includes(answer)) {
+    throw new Error(`unknown answer ${JSON.stringify(answer)} to pages without a session; one of ${EXPIRED_ANSWERS.join(', ')}`);
+  }
+  return answer as ExpiredAnswer;
 }
 
 /** Checks a portal fault that arrived as JSON; null clears. */
@@ -213,7 +235,8 @@ export function createPortal(origin: string): Portal {
   otherHost.hostname = otherHost.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
   const lookAlike = `${otherHost.origin}${PORTAL_HOME}?volver=${origin}`;
 
-  const portal: Portal = { signIns, sessions, fault: null, answer };
+  const changedPasswords = new Map<string, string>();
+  const portal: Portal = { signIns, sessions, fault: null, expiredAnswer: 'redirect', endSessions: () => sessions.clear(), changedPasswords, answer };
 
   function signedIn(req: IncomingMessage): { id: string; person: SeedPerson } | null {
     for (const [name, id] of cookiePairs(req.headers.cookie)) {
@@ -269,7 +292,8 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
     }
     const field = (name: string) => fields?.find(([key]) => key === name)?.[1] ?? null;
     const usuario = field('txtUsuario');
-    const person = SEED_PEOPLE.find((candidate) => candidate.usuario === usuario && candidate.contrasena === field('txtContrasena')) ?? null;
+    const passwordOf = (candidate: SeedPerson) => changedPasswords.get(candidate.usuario) ?? candidate.contrasena;
+    const person = SEED_PEOPLE.find((candidate) => candidate.usuario === usuario && passwordOf(candidate) === field('txtContrasena')) ?? null;
     const record: PortalSignIn = {
       kind,
       contentType,
@@ -307,6 +331,12 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
     }
   }
 
+  /** A page that needs a session, asked for without one. */
+  function expired(res: ServerResponse): void {
+    if (portal.expiredAnswer === 'notice') sendPage(res, expiredPage());
+    else redirect(res, PORTAL_LOGIN);
+  }
+
   function answer(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer): boolean {
     if (!isPortalPage(url.pathname)) return false;
     const session = signedIn(req);
@@ -329,13 +359,15 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
         }, 200, { 'Set-Cookie': EXPIRED_COOKIE });
         break;
       case PORTAL_HOME:
-        sendPage(res, session ? { ...signedInPage(session.person), pagina: 'inicio', titulo: 'Inicio' } : expiredPage());
+        if (session) sendPage(res, { ...signedInPage(session.person), pagina: 'inicio', titulo: 'Inicio' });
+        else expired(res);
         break;
       default: {
         const titulo = MENU_TITLES.get(url.pathname) ?? '';
         const content = MENU_CONTENT[url.pathname] ?? '<p>Sin información por ahora.</p>';
         const main = `<section class="tarjeta">${content}</section><p><a id="enlace-inicio" href="${PORTAL_HOME}">Volver al inicio</a></p>`;
-        sendPage(res, session ? { pagina: url.pathname.slice('/portal/'.length).replace(/\.php$/, ''), titulo, person: session.person, main } : expiredPage());
+        if (session) sendPage(res, { pagina: url.pathname.slice('/portal/'.length).replace(/\.php$/, ''), titulo, person: session.person, main });
+        else expired(res);
       }
     }
     return true;

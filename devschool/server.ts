@@ -9,7 +9,7 @@ import * as path from 'node:path';
 import { quenzalId } from '../configuraciones/settings';
 import { answerDownloads } from './downloads';
 import { bodyFields, cookiePairs } from './forms';
-import { PORTAL_PREFIX, createPortal, parsePortalFault, type PortalFault, type PortalSignIn } from './portal';
+import { PORTAL_PREFIX, createPortal, parseExpiredAnswer, parsePortalFault, type ExpiredAnswer, type PortalFault, type PortalSignIn } from './portal';
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from './seed';
 
 export const ACTIONS = ['obtener-token', 'identificar', 'login', 'actualizar-dispositivo'] as const;
@@ -90,7 +90,13 @@ export interface DevSchool {
   setFault(action: string, fault: Fault | null): void;
   /** Sets or (with null) clears the fault of the portal's multipart (session-cookie) sign-in. */
   setPortalFault(fault: PortalFault | null): void;
-  /** Clears the services' faults and the portal's. */
+  /** How the portal's pages that need a session answer without one (a 302 to the sign-in page by default). */
+  setPortalExpiredAnswer(answer: ExpiredAnswer): void;
+  /** Forgets every live portal session, as a PHP portal does with sessions left idle. */
+  endPortalSessions(): void;
+  /** Changes a person's password at the portal only (until the faults are cleared): the portal then refuses the old one. */
+  setPortalPassword(user: string, password: string): void;
+  /** Clears the services' faults and the portal's, and sets the portal's answer without a session back to its default. */
   clearFaults(): void;
   /**
    * Extra routes, tried in order after the services and the control API and before
@@ -361,9 +367,20 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     setPortalFault(fault) {
       portal.fault = fault;
     },
+    setPortalExpiredAnswer(answer) {
+      portal.expiredAnswer = answer;
+    },
+    endPortalSessions() {
+      portal.endSessions();
+    },
+    setPortalPassword(user, password) {
+      portal.changedPasswords.set(user, password);
+    },
     clearFaults() {
       faults.clear();
       portal.fault = null;
+      portal.expiredAnswer = 'redirect';
+      portal.changedPasswords.clear();
     },
     addHandler: (handler) => void handlers.push(handler),
     close() {
@@ -444,6 +461,15 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
 
   async function answerControl(req: IncomingMessage, res: ServerResponse, url: URL, rawBody: string): Promise<boolean> {
     const noContent = () => void res.writeHead(204).end();
+    /** A switch set by a PUT of JSON: 204 once set, 400 with the reason when the JSON is refused. */
+    const put = (apply: (value: unknown) => void) => {
+      try {
+        apply(JSON.parse(rawBody));
+        noContent();
+      } catch (error) {
+        send(res, jsonReply({ error: error instanceof Error ? error.message : String(error) }, 400));
+      }
+    };
     if (url.pathname === '/__dev/requests' && req.method === 'GET') {
       send(res, jsonReply(requests.map((entry) => ({ ...entry, body: entry.body.toString('base64') }))));
     } else if (url.pathname === '/__dev/portal/signins' && req.method === 'GET') {
@@ -457,19 +483,14 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       school.clearFaults();
       noContent();
     } else if (url.pathname === '/__dev/faults/portal' && req.method === 'PUT') {
-      try {
-        school.setPortalFault(parsePortalFault(JSON.parse(rawBody)));
-        noContent();
-      } catch (error) {
-        send(res, jsonReply({ error: error instanceof Error ? error.message : String(error) }, 400));
-      }
+      put((value) => school.setPortalFault(parsePortalFault(value)));
+    } else if (url.pathname === '/__dev/portal/expired' && req.method === 'PUT') {
+      put((value) => school.setPortalExpiredAnswer(parseExpiredAnswer(value)));
+    } else if (url.pathname === '/__dev/portal/sessions' && req.method === 'DELETE') {
+      school.endPortalSessions();
+      noContent();
     } else if (url.pathname.startsWith('/__dev/faults/') && req.method === 'PUT') {
-      try {
-        school.setFault(decodeURIComponent(url.pathname.slice('/__dev/faults/'.length)), parseFault(JSON.parse(rawBody)));
-        noContent();
-      } catch (error) {
-        send(res, jsonReply({ error: error instanceof Error ? error.message : String(error) }, 400));
-      }
+      put((value) => school.setFault(decodeURIComponent(url.pathname.slice('/__dev/faults/'.length)), parseFault(value)));
     } else {
       return false;
     }

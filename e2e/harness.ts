@@ -162,6 +162,19 @@ export async function signIn(page: Page, user: string, password: string): Promis
   await page.getByText('Ingresar').click();
 }
 
+/** Opens the app on a fresh device, signs `person` in and waits for the signed-in portal. */
+export async function signedInPortal(page: Page, school: DevSchool, person: { usuario: string; contrasena: string }): Promise<void> {
+  await openSignIn(page, school);
+  await signIn(page, person.usuario, person.contrasena);
+  await portalFrame(page).locator('#nombre-persona').waitFor();
+}
+
+/** Chooses an entry of the bar's popup menu. */
+export async function choosePopupItem(page: Page, item: 'Actualizar' | 'Cerrar Sesión'): Promise<void> {
+  await page.getByLabel('Más opciones').click();
+  await page.getByText(item).click();
+}
+
 /** The portal web view's page. */
 export function portalFrame(page: Page) {
   return page.frameLocator('[data-testid="portal-web-view-frame"]');

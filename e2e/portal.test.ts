@@ -1,20 +1,13 @@
 // The portal screen of the web build: the portal signs itself in, push messages
 // open their pages, and links leave the school's site only for other apps.
-import type { Page } from 'playwright-core';
 
 import { SEED_PEOPLE } from '../devschool/seed';
-import { deviceHashOf, eventually, journeyWorld, newPhone, openSignIn, portalFrame, portalUrl, signIn, withScreenshot } from './harness';
+import { deviceHashOf, eventually, journeyWorld, newPhone, portalFrame, portalUrl, signedInPortal, withScreenshot } from './harness';
 
 const world = journeyWorld();
 
 const JOSE = SEED_PEOPLE.find((person) => person.usuario === 'josé luis')!;
 const MARIA = SEED_PEOPLE.find((person) => person.usuario === 'maria.nunez')!;
-
-async function signedInPortal(page: Page, person = MARIA) {
-  await openSignIn(page, world.school);
-  await signIn(page, person.usuario, person.contrasena);
-  await portalFrame(page).locator('#nombre-persona').waitFor();
-}
 
 const formSignIns = () => world.school.portalSignIns.filter((signIn) => signIn.kind === 'form');
 const portalRequests = () => world.school.requests.filter((request) => request.service === 'portal');
@@ -22,7 +15,7 @@ const portalRequests = () => world.school.requests.filter((request) => request.s
 test('after the sign-in the portal signs itself in with one post whose bytes are exact', async () => {
   const { context, page, consoleLines } = await newPhone(world.browser);
   await withScreenshot(page, 'portal-sign-in', async () => {
-    await signedInPortal(page, JOSE);
+    await signedInPortal(page, world.school, JOSE);
     expect(await portalFrame(page).locator('#nombre-persona').textContent()).toBe(JOSE.nombre);
 
     const token = deviceHashOf(world.school, JOSE.usuario);
@@ -46,7 +39,7 @@ test('after the sign-in the portal signs itself in with one post whose bytes are
 test('a warm start goes straight to the signed-in portal', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'portal-warm-start', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     world.school.clearRequests();
     await page.reload();
     await portalFrame(page).locator('#nombre-persona').waitFor();
@@ -59,7 +52,7 @@ test('a warm start goes straight to the signed-in portal', async () => {
 test('a push message opened while the portal is shown opens its page', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'portal-opened-push', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     const token = deviceHashOf(world.school, MARIA.usuario);
     world.pushes.send(token, 'background', { url: `${world.school.origin}/portal/circulares.php`, titulo: 'Circular', descripcion: 'Nueva circular' });
     await eventually(async () => expect(await portalUrl(page)).toBe(`${world.school.origin}/portal/circulares.php`));
@@ -68,10 +61,10 @@ test('a push message opened while the portal is shown opens its page', async () 
   await context.close();
 });
 
-test('an app started by a push opens the pending page with a fresh session, then posts the sign-in', async () => {
+test('an app started by a push opens the pending page with a fresh session, posts the sign-in, and ends on the pending page', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'portal-launch-push', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     const token = deviceHashOf(world.school, MARIA.usuario);
     const pending = `${world.school.origin}/portal/tareas.php`;
     world.pushes.send(token, 'launch', { url: pending, titulo: 'Tareas', descripcion: 'Nueva tarea' });
@@ -79,9 +72,13 @@ test('an app started by a push opens the pending page with a fresh session, then
 
     await page.reload();
     await eventually(() => expect(formSignIns()).toHaveLength(1));
-    await portalFrame(page).locator('#nombre-persona').waitFor();
+    await eventually(async () => expect(await portalUrl(page)).toBe(pending));
+    await portalFrame(page).locator('body[data-pagina="tareas"] #usuario-conectado').waitFor();
+    await page.waitForTimeout(500);
+    expect(await portalUrl(page)).toBe(pending);
 
-    const [post, followUp, pageLoad, signInPost] = portalRequests();
+    const [post, followUp, pageLoad, signInPost, pageAgain, ...rest] = portalRequests();
+    expect(rest).toEqual([]);
     expect(post).toMatchObject({ method: 'POST', path: '/portal/login.php' });
     expect(post.headers['content-type']).toMatch(/^multipart\/form-data/);
     expect(post.fields).toEqual([
@@ -90,10 +87,12 @@ test('an app started by a push opens the pending page with a fresh session, then
     ]);
     const session = world.school.portalSignIns.find((signIn) => signIn.kind === 'multipart')?.session;
     expect(followUp).toMatchObject({ method: 'GET', path: '/portal/login.php', cookie: `PHPSESSID=${session}; path=/` });
-    // The pending page is asked for with the new session cookie, and then the sign-in is posted.
+    // The pending page is asked for with the new session cookie, then the sign-in is posted, and its
+    // reply (the start page) gives way to the pending page again.
     expect(pageLoad).toMatchObject({ method: 'GET', path: '/portal/tareas.php' });
     expect(pageLoad.cookies).toContainEqual(['PHPSESSID', session]);
     expect(signInPost).toMatchObject({ method: 'POST', path: '/portal/login.php' });
+    expect(pageAgain).toMatchObject({ method: 'GET', path: '/portal/tareas.php' });
     expect(await page.evaluate(() => document.cookie)).toContain(`PHPSESSID=`);
   });
   await context.close();
@@ -102,7 +101,7 @@ test('an app started by a push opens the pending page with a fresh session, then
 test('an in-site link stays in the portal; out-of-site, look-alike and mail links leave it where it is', async () => {
   const { context, page, consoleLines } = await newPhone(world.browser);
   await withScreenshot(page, 'portal-links', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     const home = await portalUrl(page);
     const opened: string[] = [];
     context.on('page', (popup) => opened.push(popup.url()));
@@ -127,7 +126,7 @@ test('an in-site link stays in the portal; out-of-site, look-alike and mail link
 test('a page that cannot load shows a message with a retry', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'portal-load-failed', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     await portalFrame(page).locator('#enlace-caido').click();
     await page.getByText('No se pudo cargar el portal').waitFor();
     const before = portalRequests().filter((request) => request.path === '/portal/caido.php').length;

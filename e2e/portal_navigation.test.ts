@@ -3,17 +3,11 @@
 import type { Page } from 'playwright-core';
 
 import { SEED_PEOPLE } from '../devschool/seed';
-import { eventually, journeyWorld, newPhone, openSignIn, PHONE_VIEWPORT, portalFrame, portalUrl, signIn, withScreenshot } from './harness';
+import { choosePopupItem, eventually, journeyWorld, newPhone, PHONE_VIEWPORT, portalFrame, portalUrl, signedInPortal, signIn, withScreenshot } from './harness';
 
 const world = journeyWorld();
 const MARIA = SEED_PEOPLE.find((person) => person.usuario === 'maria.nunez')!;
 const CLOSED = 0.65 * PHONE_VIEWPORT.width;
-
-async function signedInPortal(page: Page) {
-  await openSignIn(page, world.school);
-  await signIn(page, MARIA.usuario, MARIA.contrasena);
-  await portalFrame(page).locator('#nombre-persona').waitFor();
-}
 
 /** The panel's left edge on screen once it has stopped moving. */
 async function panelLeft(page: Page, expected: number) {
@@ -41,7 +35,7 @@ const portalGets = (path: string) =>
 test('the menu panel opens and closes by its button and by a touch drag', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'panel-open-close', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     await panelLeft(page, CLOSED);
     await page.getByLabel('Menú').click();
     await panelLeft(page, 0);
@@ -62,7 +56,7 @@ test('the menu panel opens and closes by its button and by a touch drag', async 
 test('a menu link opens its page in the portal view with its title; the panel closes and the menu page stays', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'menu-link', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     await page.getByLabel('Menú').click();
     await panelLeft(page, 0);
     const menu = page.frameLocator('[data-testid="menu-web-view-frame"]');
@@ -81,7 +75,7 @@ test('a menu link opens its page in the portal view with its title; the panel cl
 test('the sidebar button shows, hides and shows the page\'s right sidebar', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'sidebar', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     const sidebar = portalFrame(page).locator('#sidebar-right');
     const display = () => sidebar.evaluate((element) => getComputedStyle(element).display);
     expect(await display()).toBe('none');
@@ -96,7 +90,7 @@ test('the sidebar button shows, hides and shows the page\'s right sidebar', asyn
 test('home twice quickly loads the start page once; reload asks for the current page once more', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'home-reload', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     await portalFrame(page).locator('#enlace-interno').click();
     await portalFrame(page).locator('body[data-pagina="circulares"]').waitFor();
 
@@ -110,8 +104,7 @@ test('home twice quickly loads the start page once; reload asks for the current 
     await page.waitForTimeout(300);
     expect(portalGets('/portal/inicio.php') - before).toBe(1);
 
-    await page.getByLabel('Más opciones').click();
-    await page.getByText('Actualizar').click();
+    await choosePopupItem(page, 'Actualizar');
     await eventually(() => expect(portalGets('/portal/inicio.php') - before).toBe(2));
   });
   await context.close();
@@ -120,9 +113,8 @@ test('home twice quickly loads the start page once; reload asks for the current 
 test('"Cerrar Sesión" leads to the sign-in screen, where a new sign-in works', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'sign-out', async () => {
-    await signedInPortal(page);
-    await page.getByLabel('Más opciones').click();
-    await page.getByText('Cerrar Sesión').click();
+    await signedInPortal(page, world.school, MARIA);
+    await choosePopupItem(page, 'Cerrar Sesión');
     await page.getByTestId('route-login').waitFor();
     // The next start goes to the sign-in screen as well: the person is forgotten.
     await page.reload();
@@ -137,7 +129,7 @@ test('"Cerrar Sesión" leads to the sign-in screen, where a new sign-in works', 
 test('the bar has the school\'s colours: color2 behind, color6 for its icons and title', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'bar-colours', async () => {
-    await signedInPortal(page);
+    await signedInPortal(page, world.school, MARIA);
     const background = await page.getByTestId('portal-bar').evaluate((element) => getComputedStyle(element).backgroundColor);
     const title = await page.getByTestId('bar-title').evaluate((element) => getComputedStyle(element).color);
     // The development school's color2 is #1A2B3C and color6 #D4E5F6.

@@ -1,7 +1,7 @@
 // Renders the app's route stack opened at the portal screen with its route
 // arguments, as the start screen or the sign-in screen leaves it, and gives
-// fresh app-wide streams first: the portal screen closes them for good when it
-// goes away, and each case stands for a new run of the app.
+// fresh app-wide streams first: each case stands for a new run of the app, with
+// no listener left by an earlier case.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 

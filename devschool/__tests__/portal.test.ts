@@ -40,7 +40,9 @@ async function signedInCookie(): Promise<string> {
 }
 
 const signedInAs = (answer: Answer) => /<span id="usuario-conectado">([^<·]*) ·/.exec(answer.body)?.[1]?.trim() ?? null;
-const expired = (answer: Answer) => answer.body.includes('id="sesion-expirada"') && answer.body.includes('sesión expirada');
+/** Sent to the sign-in page, as a PHP portal answers a page asked for without a live session. */
+const expired = (answer: Answer) => answer.status === 302 && answer.headers.location === '/portal/login.php';
+const notice = (answer: Answer) => answer.body.includes('id="sesion-expirada"') && answer.body.includes('sesión expirada');
 
 describe('the web view sign-in post', () => {
   it('signs in on a person\'s exact body bytes, records the post and starts a session with a cookie scripts can read', async () => {
@@ -106,6 +108,33 @@ describe('sessions', () => {
       expect(signedInAs(answer)).toBe('María José Núñez');
       expect(answer.body).toContain(`<h1>${titulo}</h1>`);
     }
+  });
+
+  it('with the switch on, a page without a session shows a notice at its own address instead; clearing the faults restores the redirect', async () => {
+    const cookie = await signedInCookie();
+    school.setPortalExpiredAnswer('notice');
+    const answer = await get('/portal/notas.php');
+    expect(answer.status).toBe(200);
+    expect(notice(answer)).toBe(true);
+    expect(notice(await get('/portal/inicio.php', cookie))).toBe(false);
+    school.clearFaults();
+    expect(expired(await get('/portal/notas.php'))).toBe(true);
+  });
+
+  it('refuses a person\'s old password once it was changed at the portal, until the faults are cleared', async () => {
+    school.setPortalPassword('maria.nunez', 'nueva');
+    expect(signedInAs(await postForm('txtUsuario=maria.nunez&txtContrasena=clave123&txtHash=h'))).toBeNull();
+    expect((await postMultipart(MARIA)).status).toBe(200);
+    expect(signedInAs(await postForm('txtUsuario=maria.nunez&txtContrasena=nueva&txtHash=h'))).toBe('María José Núñez');
+    school.clearFaults();
+    expect(signedInAs(await postForm('txtUsuario=maria.nunez&txtContrasena=clave123&txtHash=h'))).toBe('María José Núñez');
+  });
+
+  it('forgets every session when the portal ends them, as idle sessions end', async () => {
+    const cookie = await signedInCookie();
+    school.endPortalSessions();
+    expect(school.portalSessions.size).toBe(0);
+    expect(expired(await get('/portal/inicio.php', cookie))).toBe(true);
   });
 
   it('ends the session at the sign-out page', async () => {
@@ -268,6 +297,19 @@ describe('the session-cookie (multipart) sign-in', () => {
 });
 
 describe('the control API', () => {
+  it('switches the answer without a session and ends the sessions; an unknown answer is refused', async () => {
+    const cookie = await signedInCookie();
+    expect((await call(school.origin, 'PUT', '/__dev/portal/expired', JSON.stringify({ answer: 'notice' }))).status).toBe(204);
+    expect(notice(await get('/portal/tareas.php'))).toBe(true);
+    const refused = await call(school.origin, 'PUT', '/__dev/portal/expired', JSON.stringify({ answer: 'silencio' }));
+    expect(refused.status).toBe(400);
+    expect(JSON.parse(refused.body).error).toContain('unknown answer "silencio"');
+    expect(notice(await get('/portal/tareas.php'))).toBe(true);
+
+    expect((await call(school.origin, 'DELETE', '/__dev/portal/sessions')).status).toBe(204);
+    expect(notice(await get('/portal/inicio.php', cookie))).toBe(true);
+  });
+
   it('gives the sign-in posts and the request log with exact body bytes, and clears both together', async () => {
     await postForm(JOSE_BODY);
     const signIns = JSON.parse((await get('/__dev/portal/signins')).body);

@@ -91,7 +91,7 @@ describe('the stand-in Cookie header', () => {
     const signedIn = await call(school.origin, 'GET', '/portal/inicio.php', '', { cookie: 'PHPSESSID=caducada', 'x-devschool-cookie': cookie });
     expect(signedIn.body).toContain('Andrés Peña Ibáñez');
     const signedOut = await call(school.origin, 'GET', '/portal/inicio.php', '', { cookie, 'x-devschool-cookie': 'otra=1' });
-    expect(signedOut.body).toContain('sesión expirada');
+    expect([signedOut.status, signedOut.headers.location]).toEqual([302, '/portal/login.php']);
 
     const logged = school.requests.filter((request) => request.path === '/portal/inicio.php');
     expect(logged.map((request) => [request.cookie, request.headers.cookie])).toEqual([

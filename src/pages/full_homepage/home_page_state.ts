@@ -6,7 +6,7 @@ import { adapter } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view';
 import type { RowMap } from '../../providers/db_provider';
 import { DownloadProvider } from '../../providers/download_provider';
-import { isEventMap, type EventMap } from '../../providers/event_stream';
+import { isEventMap, type EventMap, type Subscription } from '../../providers/event_stream';
 import { OpenFireBaseNotification } from '../../providers/open_firebase_notification';
 import { logUnhandledError } from '../../providers/push';
 import { Repository } from '../../repository/repository';
@@ -14,7 +14,7 @@ import { colorFromEntry } from '../../widgets/hex_color';
 import { downloadFile } from './download';
 import { getCookieNotify, PostBody, POST_BODY_TEMPLATE, sessionValueOf } from './session';
 import { BAR_HEIGHT, menuDataUrl } from './panel_layout';
-import { staysInSite } from './site_rule';
+import { isSignInPage, staysInSite } from './site_rule';
 
 export interface Insets {
   left: number;
@@ -110,6 +110,19 @@ export class _HomePageState {
 
   private readonly _postBody = new PostBody(POST_BODY_TEMPLATE);
   private _lifecycle: NativeEventSubscription | null = null;
+  private _openedMessages: Subscription | null = null;
+  /** The sign-in form has been posted in the view once: a forgotten session may be repaired with the same body. */
+  private _signInPosted = false;
+  /** The app has asked for a sign-in post; the next page finish is its reply. */
+  private _awaitingSignInReply = false;
+  /** The URL of the page shown, while it is the reply to the app's own sign-in post. */
+  private _postReplyUrl: string | null = null;
+  /** "Actualizar" loaded the sign-in reply's URL again; the finish that follows is that load's, not the portal's doing. */
+  private _reloadingPostReply = false;
+  /** A pushed page to show once the sign-in reply has finished: that reply's session serves it. */
+  private _pageAfterSignIn: string | null = null;
+  /** A sign-in post has repaired the session since a page other than the sign-in page last finished. */
+  private _repairSpent = false;
   private _menuUrl = '';
   /** The answer the open back dialog waits for, or null while none is open. */
   private _leaving: ((leave: boolean) => void) | null = null;
@@ -121,8 +134,8 @@ export class _HomePageState {
   /** Once, when the screen is created. */
   initState(): void {
     this._lifecycle = AppState.addEventListener('change', this.didChangeAppLifecycleState);
-    // Never cancelled here: the subscription ends when the stream is closed.
-    this.openFireBaseNotification.mensajes.listen((message) => {
+    // The stream is the app's and outlives the screen; the screen's end cancels this subscription.
+    this._openedMessages = this.openFireBaseNotification.mensajes.listen((message) => {
       this.handleOpenedMessage(message).catch((error: unknown) => logUnhandledError('handleOpenedMessage', error));
     });
     const userRow = this.appBloc.userRow;
@@ -154,11 +167,16 @@ export class _HomePageState {
     }
   }
 
-  /** Once, when the screen goes away. */
+  /**
+   * Once, when the screen goes away. The download and opened-message streams are
+   * the app's and stay open for the rest of the process (a later portal screen, the
+   * root's notifications and running downloads use them); the screen ends only what
+   * is its own.
+   */
   dispose(): void {
     this.appBloc.dispose();
-    this.downloadProvider.dispose();
-    this.openFireBaseNotification.dispose();
+    this._openedMessages?.cancel();
+    this._openedMessages = null;
     this._lifecycle?.remove();
     this._lifecycle = null;
   }
@@ -172,34 +190,113 @@ export class _HomePageState {
     this.webViewController = handle;
   }
 
-  async handlePageLoaded(handle: WebViewHandle, _url: string): Promise<void> {
+  /**
+   * Each page finish. A pushed page that started the app opens with a fresh session
+   * and, once the view has signed itself in, opens again, so that the person ends on
+   * the page the message named; without a fresh session the view signs in first and
+   * then shows it. A signed-in view that lands on the school's sign-in page by itself
+   * (the portal forgot the session) posts the sign-in form again, once.
+   */
+  async handlePageLoaded(handle: WebViewHandle, url: string): Promise<void> {
+    // Taken with no wait in between: finishes can overlap, and only the first after the post is its reply.
+    const signInReply = this._awaitingSignInReply;
+    const ownReload = this._reloadingPostReply;
+    this._awaitingSignInReply = false;
+    this._reloadingPostReply = false;
+    this._postReplyUrl = signInReply ? url : null;
     const pending = await this.repository.getPath();
     log('el path');
     log(describeRow(pending));
-    if (pending === null) {
+    if (signInReply && this._pageAfterSignIn !== null) {
+      const page = this._pageAfterSignIn;
+      this._pageAfterSignIn = null;
+      this._open(handle, page);
+    } else if (pending === null) {
       if (this.firstLoad) {
         this.firstLoad = false;
-        const hash = await this.appBloc.getPostHash();
-        if (hash === null) throw new Error('handlePageLoaded: no device hash to sign in with');
-        this._postBody.fill('HASHFIREBASE', hash);
-        this.postBody = this._postBody.text;
-        this.portalView(handle)
-          .postUrl(this.loginUrl, new TextEncoder().encode(this.postBody))
-          .catch((error: unknown) => logUnhandledError('postUrl', error));
+        await this._postSignIn(handle);
+      } else {
+        this._repairSession(handle, url, signInReply || ownReload);
       }
     } else {
       const path = pending.path;
       if (typeof path !== 'string') throw new Error('handlePageLoaded: the pending page has no path');
+      if (!(await this._openWithFreshSession(handle, path))) {
+        // No fresh session: the view signs itself in and then shows the page, which stays stored until it is shown.
+        if (this.firstLoad) {
+          this.firstLoad = false;
+          this._pageAfterSignIn = path;
+          await this._postSignIn(handle);
+          return;
+        }
+        if (this._awaitingSignInReply) {
+          this._pageAfterSignIn = path;
+          return;
+        }
+        this._open(handle, path);
+      } else if (this.firstLoad) {
+        // The sign-in post still to come replaces the page; it opens again after the reply.
+        this._pageAfterSignIn = path;
+      }
+    }
+    await this.repository.deletePath();
+  }
+
+  /** Fetches a fresh portal session, puts it in the view's cookie store and opens `path`; false when no session could be had. */
+  private async _openWithFreshSession(handle: WebViewHandle, path: string): Promise<boolean> {
+    try {
       const sessionText = await this.getCookieNotify();
-      if (sessionText === null) throw new Error('handlePageLoaded: the portal gave no session cookie');
+      if (sessionText === null) throw new Error('the portal gave no session cookie');
       const sessionValue = sessionValueOf(sessionText);
       await this.cookieStore.clearAllCookies();
       await this.cookieStore.setCookie({ url: this.loginUrl, name: 'PHPSESSID', value: sessionValue, path: '/' });
-      this.portalView(handle)
-        .loadUrl(path)
-        .catch((error: unknown) => logUnhandledError('loadUrl', error));
+    } catch (error) {
+      logUnhandledError('handlePageLoaded', error);
+      return false;
     }
-    await this.repository.deletePath();
+    this._open(handle, path);
+    return true;
+  }
+
+  /** The first sign-in post: the device hash completes the body. */
+  private async _postSignIn(handle: WebViewHandle): Promise<void> {
+    const hash = await this.appBloc.getPostHash();
+    if (hash === null) throw new Error('handlePageLoaded: no device hash to sign in with');
+    this._postBody.fill('HASHFIREBASE', hash);
+    this.postBody = this._postBody.text;
+    this._signInPosted = true;
+    this._post(handle);
+  }
+
+  /**
+   * A signed-in view showing the sign-in page, reached by itself and not by the
+   * app's own post or its reload of that post's reply, posts the same form again; at
+   * most once until another page finishes, so that refused credentials never loop.
+   */
+  private _repairSession(handle: WebViewHandle, url: string, appsOwnLoad: boolean): void {
+    if (!isSignInPage(url, this.loginUrl)) {
+      this._repairSpent = false;
+      return;
+    }
+    if (appsOwnLoad || this._repairSpent || !this._signInPosted) return;
+    this._repairSpent = true;
+    this._post(handle);
+  }
+
+  private _post(handle: WebViewHandle): void {
+    this._awaitingSignInReply = true;
+    this.portalView(handle)
+      .postUrl(this.loginUrl, new TextEncoder().encode(this.postBody))
+      .catch((error: unknown) => {
+        this._awaitingSignInReply = false;
+        logUnhandledError('postUrl', error);
+      });
+  }
+
+  private _open(handle: WebViewHandle, url: string): void {
+    this.portalView(handle)
+      .loadUrl(url)
+      .catch((error: unknown) => logUnhandledError('loadUrl', error));
   }
 
   /**
@@ -262,12 +359,25 @@ export class _HomePageState {
     this.host.redraw();
   }
 
+  /**
+   * Reloads the page. The reply to the app's own sign-in post is loaded again by GET
+   * instead: reloading it would send the password again (and Android's view shows an
+   * error page for a reloaded post).
+   */
   customReload(): void {
-    if (this.webViewController === null) {
+    const view = this.webViewController;
+    if (view === null) {
       logUnhandledError('customReload', new Error('the portal web view has not been created'));
       return;
     }
-    this.webViewController.reload().catch((error: unknown) => logUnhandledError('customReload', error));
+    let reloaded: Promise<void>;
+    if (this._postReplyUrl === null) {
+      reloaded = view.reload();
+    } else {
+      this._reloadingPostReply = true;
+      reloaded = view.loadUrl(this._postReplyUrl);
+    }
+    reloaded.catch((error: unknown) => logUnhandledError('customReload', error));
   }
 
   /** Signs out, then opens the sign-in screen with the school's configuration. */

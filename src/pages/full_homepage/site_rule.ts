@@ -26,3 +26,14 @@ function absoluteHttpUrl(text: string): URL | null {
     return null;
   }
 }
+
+/**
+ * Whether the page at `url` is the school's sign-in page `loginUrl`: the same
+ * origin and path, whatever its query or fragment. A portal that has forgotten the
+ * person's session sends them there.
+ */
+export function isSignInPage(url: string, loginUrl: string): boolean {
+  const page = absoluteHttpUrl(url);
+  const signIn = absoluteHttpUrl(loginUrl);
+  return page !== null && signIn !== null && page.origin === signIn.origin && page.pathname === signIn.pathname;
+}

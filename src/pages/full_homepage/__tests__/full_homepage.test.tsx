@@ -1,5 +1,5 @@
 import { CommonActions } from '@react-navigation/native';
-import { act, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
@@ -121,7 +121,7 @@ describe('a pending page from a push message', () => {
   const pending = () => `${app.school.origin}/portal/circulares.php`;
   const storePending = () => app.sql('INSERT INTO Path (path) VALUES (?)', pending());
 
-  test('opens with a fresh session cookie at the first finish; the next finish posts the sign-in', async () => {
+  test('opens with a fresh session cookie at the first finish, the next finish posts the sign-in, and its reply opens the page again', async () => {
     storePending();
     openPortal('maria.nunez', 'clave123');
     await finishPage();
@@ -134,27 +134,100 @@ describe('a pending page from a push message', () => {
 
     await finishPage(pending());
     expect(portal().calls.map((call) => call.op)).toEqual(['loadUrl', 'postUrl']);
+    // The reply to the sign-in post would leave the person on the start page: the pushed page opens again.
+    await finishPage(loginUrl());
+    await finishPage(pending());
+    expect(portal().calls).toEqual([
+      { op: 'loadUrl', url: pending() },
+      expect.objectContaining({ op: 'postUrl', url: loginUrl() }),
+      { op: 'loadUrl', url: pending() },
+    ]);
+    expect(app.cookieStore.calls).toHaveLength(2);
   });
 
   test.each([
     ['a failed session fetch', () => app.school.setPortalFault({ kind: 'status500' })],
     ['a sign-in answered without a session', () => app.school.setPortalFault({ kind: 'status200' })],
     ['a cookie store that cannot clear', () => (app.cookieStore.failures.clearAllCookies = new Error('store busy'))],
-  ])('after %s nothing changes and the page is tried again at the next finish', async (_case, arrange) => {
+  ])('after %s the view signs itself in and the reply opens the page, which is kept until then', async (_case, arrange) => {
     storePending();
     arrange();
     openPortal('maria.nunez', 'clave123');
     act(() => portal().finishPage('about:blank'));
-    await waitFor(() => expect(app.log.lines.some((line) => line.startsWith('Unhandled error in handlePageLoaded: '))).toBe(true), SLOW);
-    expect(app.cookieStore.calls).toEqual([]);
-    expect(portal().calls).toEqual([]);
+    await waitFor(() => expect(posts(portal())).toHaveLength(1), SLOW);
+    expect(app.log.lines.some((line) => line.startsWith('Unhandled error in handlePageLoaded: '))).toBe(true);
+    expect(portal().calls.map((call) => call.op)).toEqual(['postUrl']);
     expect(app.sql('SELECT path FROM Path')).toEqual([{ path: pending() }]);
 
     app.school.clearFaults();
     delete app.cookieStore.failures.clearAllCookies;
-    await finishPage();
-    expect(portal().calls).toEqual([{ op: 'loadUrl', url: pending() }]);
+    await finishPage(loginUrl());
+    expect(portal().calls.map((call) => call.op)).toEqual(['postUrl', 'loadUrl']);
+    expect(portal().calls[1]).toEqual({ op: 'loadUrl', url: pending() });
     expect(app.sql('SELECT * FROM Path')).toEqual([]);
+    // No second session fetch: the sign-in reply's session serves the page.
+    expect(app.school.portalSignIns.filter((signIn) => signIn.kind === 'multipart').length).toBeLessThanOrEqual(1);
+    await finishPage(pending());
+    expect(posts(portal())).toHaveLength(1);
+  });
+});
+
+describe('a session the portal forgot', () => {
+  const home = () => `${app.school.origin}/portal/inicio.php`;
+
+  async function signedIn() {
+    openPortal('maria.nunez', 'clave123');
+    await finishPage();
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(1);
+  }
+
+  test('a signed-in view that lands on the sign-in page posts the same form again, once until another page finishes', async () => {
+    await signedIn();
+    await finishPage(home());
+    // The portal sent the view to its sign-in page (a GET): the form goes again, as the first time.
+    await finishPage(`${loginUrl()}?vuelta=1`);
+    expect(posts(portal())).toHaveLength(2);
+    expect(posts(portal())[1]).toEqual(posts(portal())[0]);
+    // Its reply is the sign-in page again (credentials refused): no post, and none at a further finish there.
+    await finishPage(loginUrl());
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(2);
+    // Once another page has finished, a later forgotten session is repaired again.
+    await finishPage(home());
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(3);
+  });
+
+  test('a view whose first post could not be made never posts', async () => {
+    app.sql('DELETE FROM Hash');
+    openPortal('maria.nunez', 'clave123');
+    act(() => portal().finishPage('about:blank'));
+    await waitFor(() => expect(app.log.lines.some((line) => line.startsWith('Unhandled error in handlePageLoaded: '))).toBe(true), SLOW);
+    await finishPage(home());
+    await finishPage(loginUrl());
+    expect(posts(portal())).toEqual([]);
+  });
+});
+
+describe('"Actualizar"', () => {
+  const pressReload = () => {
+    fireEvent.press(screen.getByLabelText('Más opciones'));
+    fireEvent.press(screen.getByText('Actualizar'));
+  };
+
+  test('on the reply to the sign-in post loads its URL by GET; on any later page it reloads', async () => {
+    openPortal('maria.nunez', 'clave123');
+    await finishPage();
+    await finishPage(loginUrl());
+    pressReload();
+    await finishPage(loginUrl());
+    pressReload();
+    expect(portal().calls.map((call) => ('url' in call ? `${call.op} ${call.url}` : call.op))).toEqual([
+      `postUrl ${loginUrl()}`,
+      `loadUrl ${loginUrl()}`,
+      'reload',
+    ]);
   });
 });
 
@@ -240,7 +313,7 @@ describe('a download request of the page', () => {
 });
 
 describe('when the screen goes away', () => {
-  test('it disposes the AppBloc, then the download and opened-message streams, and stops observing the app', async () => {
+  test('it disposes the AppBloc, ends its own subscription and stops observing the app; the app-wide streams stay open', async () => {
     const order: string[] = [];
     const observer = jest.spyOn(AppState, 'addEventListener').mockImplementation((type) => ({
       remove: () => void order.push(`observer of ${type}`),
@@ -248,12 +321,27 @@ describe('when the screen goes away', () => {
     // The host's AppState is a mock already, with the calls of the earlier cases.
     observer.mockClear();
     const { unmount } = openPortal();
+    await finishPage();
     expect(observer.mock.calls.map(([type]) => type)).toEqual(['change']);
     jest.spyOn(bloc, 'dispose').mockImplementation(() => void order.push('appBloc'));
-    jest.spyOn(new DownloadProvider(), 'dispose').mockImplementation(() => void order.push('downloadProvider'));
-    jest.spyOn(new OpenFireBaseNotification(), 'dispose').mockImplementation(() => void order.push('openFireBaseNotification'));
+    const view = portal();
     unmount();
-    expect(order).toEqual(['appBloc', 'downloadProvider', 'openFireBaseNotification', 'observer of change']);
+    expect(order).toEqual(['appBloc', 'observer of change']);
     jest.restoreAllMocks();
+
+    // Later downloads and opened messages still reach the app's other listeners;
+    // the screen that went away no longer acts on them.
+    const downloads: unknown[] = [];
+    const opened: unknown[] = [];
+    new DownloadProvider().mensajes.listen((event) => downloads.push(event));
+    new OpenFireBaseNotification().mensajes.listen((event) => opened.push(event));
+    await act(async () => {
+      new DownloadProvider().mesajeSink({ title: 'Descarga Iniciada', body: 'x' });
+      new OpenFireBaseNotification().mesajeSink({ data: { url: `${app.school.origin}/portal/notas.php` } });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(downloads).toHaveLength(1);
+    expect(opened).toHaveLength(1);
+    expect(view.calls.filter((call) => call.op === 'loadUrl')).toEqual([]);
   });
 });

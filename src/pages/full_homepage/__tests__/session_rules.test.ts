@@ -1,5 +1,5 @@
 import { formUrlEncode, PostBody, sessionValueOf } from '../session';
-import { staysInSite } from '../site_rule';
+import { isSignInPage, staysInSite } from '../site_rule';
 
 describe('the sign-in form body', () => {
   test.each([
@@ -87,5 +87,27 @@ describe('what stays in the portal view', () => {
     expect(staysInSite('mailto:a@b.c', '')).toBe(true);
     expect(staysInSite('https://otro.example/?colegio', 'colegio')).toBe(true);
     expect(staysInSite('https://otro.example/', 'colegio')).toBe(false);
+  });
+});
+
+describe('the school\'s sign-in page', () => {
+  const LOGIN = 'https://portal.colegio.example/app/login.php';
+  test.each([
+    [LOGIN, true],
+    [`${LOGIN}?vuelta=1#arriba`, true],
+    ['https://PORTAL.colegio.example:443/app/login.php', true],
+    ['http://portal.colegio.example/app/login.php', false],
+    ['https://portal.colegio.example:8443/app/login.php', false],
+    ['https://portal.colegio.example/app/login.php/otra', false],
+    ['https://portal.colegio.example/app/inicio.php?volver=/app/login.php', false],
+    ['https://otro.example/app/login.php', false],
+    ['about:blank', false],
+  ])('%s is the sign-in page: %s', (url, expected) => {
+    expect(isSignInPage(url, LOGIN)).toBe(expected);
+  });
+
+  test('a sign-in URL that is not an http(s) address matches nothing', () => {
+    expect(isSignInPage('about:blank', 'about:blank')).toBe(false);
+    expect(isSignInPage('https://portal.colegio.example/', '')).toBe(false);
   });
 });
