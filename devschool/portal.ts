@@ -375,3 +375,16 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
 
   return portal;
 }
+
+/**
+ * The script policy some portals send with their pages: scripts only from files of
+ * the portal's own origin, so no inline script and no `eval` or `Function` in the
+ * page. The development school's switch for it covers every reply under the portal's
+ * path (`setPortalScriptPolicy`).
+ */
+export const PORTAL_SCRIPT_POLICY = "script-src 'self'";
+
+/** Puts the portal's script policy on a reply that has not been sent yet. */
+export function applyScriptPolicy(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', PORTAL_SCRIPT_POLICY);
+}

@@ -9,7 +9,7 @@ import * as path from 'node:path';
 import { quenzalId } from '../configuraciones/settings';
 import { answerDownloads } from './downloads';
 import { bodyFields, cookiePairs } from './forms';
-import { PORTAL_PREFIX, createPortal, parseExpiredAnswer, parsePortalFault, type ExpiredAnswer, type PortalFault, type PortalSignIn } from './portal';
+import { PORTAL_PREFIX, applyScriptPolicy, createPortal, parseExpiredAnswer, parsePortalFault, type ExpiredAnswer, type PortalFault, type PortalSignIn } from './portal';
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from './seed';
 
 export const ACTIONS = ['obtener-token', 'identificar', 'login', 'actualizar-dispositivo'] as const;
@@ -96,7 +96,9 @@ export interface DevSchool {
   endPortalSessions(): void;
   /** Changes a person's password at the portal only (until the faults are cleared): the portal then refuses the old one. */
   setPortalPassword(user: string, password: string): void;
-  /** Clears the services' faults and the portal's, and sets the portal's answer without a session back to its default. */
+  /** Turns on or off the portal's script policy (`PORTAL_SCRIPT_POLICY`) on every reply under "/portal/". */
+  setPortalScriptPolicy(on: boolean): void;
+  /** Clears the services' faults and the portal's, its script policy included, and sets the portal's answer without a session back to its default. */
   clearFaults(): void;
   /**
    * Extra routes, tried in order after the services and the control API and before
@@ -322,6 +324,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
   const issuedTokens = new Set<string>();
   const registeredHashes = new Map<string, string>();
   const timers = new Set<NodeJS.Timeout>();
+  let portalScriptPolicy = false;
 
   const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
@@ -376,11 +379,15 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     setPortalPassword(user, password) {
       portal.changedPasswords.set(user, password);
     },
+    setPortalScriptPolicy(on) {
+      portalScriptPolicy = on;
+    },
     clearFaults() {
       faults.clear();
       portal.fault = null;
       portal.expiredAnswer = 'redirect';
       portal.changedPasswords.clear();
+      portalScriptPolicy = false;
     },
     addHandler: (handler) => void handlers.push(handler),
     close() {
@@ -482,6 +489,11 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     } else if (url.pathname === '/__dev/faults' && req.method === 'DELETE') {
       school.clearFaults();
       noContent();
+    } else if (url.pathname === '/__dev/portal/policy' && req.method === 'PUT') {
+      put((value) => {
+        if (typeof value !== 'boolean') throw new Error('the portal script policy switch takes true or false');
+        school.setPortalScriptPolicy(value);
+      });
     } else if (url.pathname === '/__dev/faults/portal' && req.method === 'PUT') {
       put((value) => school.setPortalFault(parsePortalFault(value)));
     } else if (url.pathname === '/__dev/portal/expired' && req.method === 'PUT') {
@@ -550,6 +562,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     };
     requests.push(entry);
 
+    if (service === 'portal' && portalScriptPolicy) applyScriptPolicy(res);
     if (service === 'central' || service === 'school') return answerService(req, res, entry);
     if (url.pathname.startsWith('/__dev/') && (await answerControl(req, res, url, rawBody))) return;
     if (portal.answer(req, res, url, raw)) return;
