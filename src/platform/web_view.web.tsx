@@ -19,6 +19,19 @@ function dataUrlHtml(url: string): string {
   return decodeURIComponent(data);
 }
 
+/**
+ * Runs `script` in the app's own realm with the frame's `window`, `document` and
+ * `this` in scope, and gives the value of its last statement. A page's script
+ * policy (a "script-src" without 'unsafe-eval') refuses its own realm's `eval`; the
+ * app's page has no such policy, so the app's scripts run on such portals too.
+ * Other global names are the app page's.
+ */
+function runWithPage(script: string, window: Window, document: Document): unknown {
+  // A direct eval in this function's body, so that the script sees its `window` and `document`.
+  const run = new Function('window', 'document', 'script', 'return eval(script);') as (window: Window, document: Document, script: string) => unknown;
+  return run.call(window, window, document, script);
+}
+
 /** The frame's document, or null while it shows a page of another origin (the browser's error page among them). */
 function documentOf(frame: HTMLIFrameElement): Document | null {
   try {
@@ -57,10 +70,11 @@ class FrameController {
       },
       isLoading: async () => this.loading,
       runJavascriptReturningResult: async (script) => {
-        if (!documentOf(this.frame)) throw new Error('runJavascriptReturningResult: the page is not on this origin');
-        const window = this.frame.contentWindow as (Window & { eval(script: string): unknown }) | null;
+        const page = documentOf(this.frame);
+        if (!page) throw new Error('runJavascriptReturningResult: the page is not on this origin');
+        const window = this.frame.contentWindow;
         if (!window) throw new Error('runJavascriptReturningResult: the view is gone');
-        return scriptResultText(window.eval(script));
+        return scriptResultText(runWithPage(script, window, page));
       },
     };
   }

@@ -3,6 +3,7 @@
 // the view must answer at once, how a load is asked of the view, whether it is
 // loading, and in which order a page's end is reported.
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './web_view';
+import { literal } from './web_view_completion';
 import { ScriptCalls } from './web_view_script';
 
 export type HostSystem = 'android' | 'ios';
@@ -134,7 +135,7 @@ export function debuggingProp(requested: boolean, system: HostSystem, developmen
 
 /** The page-side source that navigates the view to `url` as a GET. */
 export function navigateScript(url: string): string {
-  return `window.location.assign(${JSON.stringify(url).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')});\ntrue;`;
+  return `window.location.assign(${literal(url)});\ntrue;`;
 }
 
 /**

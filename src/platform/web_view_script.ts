@@ -1,43 +1,66 @@
 // Scripts with a result on the phone web view. The library can only inject a
 // script; its result comes back as a message that the page itself posts. Each reply
 // carries the call's id and a secret of the view, so neither the page's own messages
-// nor a page that does not know the secret can answer a call.
+// nor a page that does not know the secret can answer a call. The script runs as
+// injected code, not through `eval`, which a page's script policy may refuse.
+import { completionScript, freshName, literal } from './web_view_completion';
 
 /** How long a call waits for its reply: a script the page never ran fails instead of waiting for ever. */
 export const SCRIPT_REPLY_TIMEOUT_MS = 15_000;
 
 const REPLY_KEY = 'quenzalScriptReply';
 
-/** A JS string literal of `text`, safe to place anywhere in a script. */
-function literal(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
-
 /**
- * The page-side source that runs `script` as a script of its own (its last
- * statement's value is its result) and posts the result back: a text as itself,
- * nothing as "null", anything else as JSON (its text form when it has none).
+ * The page-side source that runs `script` as injected code (its last statement's
+ * value is its result) and posts the result back: a text as itself, nothing as
+ * "null", anything else as JSON (its text form when it has none). Fails, with the
+ * parser's message, for a script that is not valid JavaScript.
  */
 export function scriptWithReply(script: string, secret: string, id: number): string {
-  return `(function () {
-  var reply = { ${REPLY_KEY}: ${literal(secret)}, id: ${id} };
+  const outcome = freshName(script, 'quenzalScriptOutcome');
+  let parts;
   try {
-    var value = (0, eval)(${literal(script)});
-    var text;
-    if (typeof value === 'string') text = value;
-    else if (value === undefined || value === null) text = 'null';
-    else {
-      try { text = JSON.stringify(value); } catch (notJson) { text = undefined; }
-      if (typeof text !== 'string') text = String(value);
-    }
-    reply.ok = true;
-    reply.text = text;
+    parts = completionScript(script, `${outcome}.value`);
   } catch (error) {
+    throw new Error(`runJavascriptReturningResult: the script is not valid JavaScript: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // The script's own text stands at the top level of the program (its "var" and
+  // function declarations are the page's, as a script's are); the one name of this
+  // wrapper that it can see appears nowhere in it.
+  return `${parts.prologue}
+{
+let ${outcome} = { ok: true, value: void 0 };
+try {
+${parts.body}
+} catch (error) {
+  ${outcome}.ok = false;
+  ${outcome}.value = error;
+}
+(function (outcome) {
+  var reply = { ${REPLY_KEY}: ${literal(secret)}, id: ${id} };
+  var value = outcome.value;
+  if (outcome.ok) {
+    try {
+      var text;
+      if (typeof value === 'string') text = value;
+      else if (value === undefined || value === null) text = 'null';
+      else {
+        try { text = JSON.stringify(value); } catch (notJson) { text = undefined; }
+        if (typeof text !== 'string') text = String(value);
+      }
+      reply.ok = true;
+      reply.text = text;
+    } catch (unprintable) {
+      reply.ok = false;
+      reply.error = 'the result has no text form';
+    }
+  } else {
     reply.ok = false;
-    try { reply.error = String(error && error.message !== undefined ? error.message : error); } catch (unprintable) { reply.error = 'the script failed'; }
+    try { reply.error = String(value && value.message !== undefined ? value.message : value); } catch (unprintable) { reply.error = 'the script failed'; }
   }
   window.ReactNativeWebView.postMessage(JSON.stringify(reply));
-})();
+})(${outcome});
+}
 true;`;
 }
 
@@ -76,9 +99,10 @@ export class ScriptCalls {
     private readonly timeoutMs = SCRIPT_REPLY_TIMEOUT_MS,
   ) {}
 
-  /** Starts a call: the source to inject, and the result it will complete with. */
+  /** Starts a call: the source to inject, and the result it will complete with. Fails for a script that is not valid. */
   start(script: string): { source: string; result: Promise<string> } {
     const id = this.nextId++;
+    const source = scriptWithReply(script, this.secret, id);
     const result = new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
@@ -86,7 +110,7 @@ export class ScriptCalls {
       }, this.timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
     });
-    return { source: scriptWithReply(script, this.secret, id), result };
+    return { source, result };
   }
 
   /** Completes the call a message answers; tells whether the message was such a reply. */

@@ -420,6 +420,14 @@ describe('the phone web view', () => {
       await expect(result).resolves.toBe('a=1');
     });
 
+    it('fails at once, injecting nothing, for a script that is not valid JavaScript', async () => {
+      const view = makeView();
+      await expect(view.handle.runJavascriptReturningResult('document.cookie +')).rejects.toThrow(
+        'runJavascriptReturningResult: the script is not valid JavaScript: Unexpected token (1:17)',
+      );
+      expect(view.injected).toEqual([]);
+    });
+
     it('fails at once when scripts are off', async () => {
       const view = makeView({ settings: { javaScriptEnabled: false } });
       await expect(view.handle.runJavascriptReturningResult('1')).rejects.toThrow('scripts are off');

@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 
 import { SCRIPT_REPLY_TIMEOUT_MS, ScriptCalls, parseScriptReply, scriptWithReply } from '../web_view_script';
+import { scriptResultText } from '../web_view_text';
 
 const SECRET = '6f1c2d7e-0b8a-4f6e-9d21-5a3c8e7b9f10';
 
@@ -9,18 +10,27 @@ interface Page {
   inject(source: string): void;
   /** Every message the page posted to the app, in order. */
   posted: string[];
+  /** The page's global object. */
+  globals: vm.Context;
 }
 
-/** A page in its own JS realm, with the bridge object the library gives every page. */
+/**
+ * A page in its own JS realm, with the bridge object the library gives every page.
+ * Its realm refuses to run strings as code (`eval`, `Function`), as a page whose
+ * script policy lacks 'unsafe-eval' does; injected code still runs.
+ */
 function openPage(globals: Record<string, unknown> = {}): Page {
   const posted: string[] = [];
-  const context = vm.createContext({
-    ReactNativeWebView: { postMessage: (message: string) => posted.push(message) },
-    document: { cookie: 'PHPSESSID=abc; tema=claro' },
-    ...globals,
-  });
+  const context = vm.createContext(
+    {
+      ReactNativeWebView: { postMessage: (message: string) => posted.push(message) },
+      document: { cookie: 'PHPSESSID=abc; tema=claro' },
+      ...globals,
+    },
+    { codeGeneration: { strings: false } },
+  );
   vm.runInContext('var window = this;', context);
-  return { posted, inject: (source) => vm.runInContext(source, context) };
+  return { posted, globals: context, inject: (source) => vm.runInContext(source, context) };
 }
 
 /** The reply the page posts for `script`. */
@@ -54,6 +64,74 @@ describe('scripts with a result on the phone web view', () => {
       });
     });
 
+    it('refuses eval in the page it runs in, as a page under a strict script policy does', () => {
+      expect(replyTo('eval("1")')).toEqual({ id: 7, ok: false, error: expect.stringContaining('Code generation from strings disallowed') });
+    });
+
+    it.each([
+      ['quotes and a closing tag', "'it\\'s' + \"\\\"</script>\\\"\" + `${'q'}`", 'it\'s"</script>"q'],
+      ['a line separator inside a text', '"a\u2028b"', 'a\u2028b'],
+      ['a line separator written as is, ending a statement', '"first"\u2028"second"', 'second'],
+      ['a trailing line comment', 'document.cookie // the session', 'PHPSESSID=abc; tema=claro'],
+      ['a trailing block comment', 'document.cookie /* the session */', 'PHPSESSID=abc; tema=claro'],
+      ['a comment line first', '// the session\ndocument.cookie', 'PHPSESSID=abc; tema=claro'],
+      ['a "#!" line first', '#!/usr/bin/env node\n6 * 7', '42'],
+    ])('gives the value of a script with %s', (_case, script, text) => {
+      expect(replyTo(script)).toEqual({ id: 7, ok: true, text });
+    });
+
+    it.each([
+      ['a declaration after a value', '1; var x = 2;'],
+      ['an if whose branch does not run', '1; if (false) 2;'],
+      ['an if whose branch runs', '1; if (true) 2;'],
+      ['an if whose branch gives no value', '1; if (true) { var y; }'],
+      ['an else of a nested if', 'if (true) if (false) 1; else 2'],
+      ['an empty block', '1; {}'],
+      ['a block', '1; { 2; var z; }'],
+      ['a loop', 'for (var i = 0; i < 3; i++) i * 2;'],
+      ['a loop that never runs', '1; for (var j = 0; j < 0; j++) 5;'],
+      ['a loop left by a break', 'do { 3; break; } while (true)'],
+      ['a loop left by a break inside an if', 'while (true) { 4; if (true) break; }'],
+      ['a labelled loop', 'outer: for (;;) { 6; break outer; }'],
+      ['a labelled block', 'L: { 7; break L; }'],
+      ['a loop over keys', 'for (var key in { a: 1, b: 2 }) key;'],
+      ['a loop over values', 'for (const item of [1, 2, 3]) item * 10;'],
+      ['a switch falling through', "switch (2) { case 1: 'a'; case 2: 'b'; break; default: 'c' }"],
+      ['a switch with no case taken', '1; switch (9) { case 1: 2 }'],
+      ['a try with a finally', 'try { 8 } finally { 9 }'],
+      ['a caught throw', 'try { throw 1 } catch (e) { 10 }'],
+      ['a caught throw after a value', 'try { 11; throw 1 } catch (e) { }'],
+      ['a with statement', 'with ({ a: 3 }) a'],
+      ['a function declaration', '1; function g() { return 2; }'],
+      ['a class declaration', '1; class D {}'],
+      ['a function called', '(function () { 3; })()'],
+      ['a lexical binding', 'let q = 4; q'],
+      ['a strict script', '"use strict"; 5'],
+      ['only a directive', '"use strict"'],
+      ['directives and a value', '"a"; "b"; 1 + 1'],
+      ['a comma expression', 'var k = 1; k++, k'],
+      ['statements ended by line ends alone', 'var g\ng = () => {}\n(1)'],
+    ])('gives the value the engine gives its script: %s', (_case, script) => {
+      const engine = vm.runInNewContext(script);
+      expect(replyTo(script)).toEqual({ id: 7, ok: true, text: scriptResultText(engine) });
+    });
+
+    it('keeps the script’s declarations in the page, as a script’s are', () => {
+      const page = openPage();
+      replyTo('var tema = "oscuro"; function saludo() { return "hola"; }', page);
+      expect(page.globals.tema).toBe('oscuro');
+      expect(page.globals.saludo()).toBe('hola');
+    });
+
+    it('keeps a strict script strict', () => {
+      expect(replyTo('"use strict"; sinDeclarar = 1')).toEqual({ id: 7, ok: false, error: 'sinDeclarar is not defined' });
+      expect(replyTo('sinDeclarar = 1')).toEqual({ id: 7, ok: true, text: '1' });
+    });
+
+    it('gives a script its own names, even one the reply would use', () => {
+      expect(replyTo('var quenzalScriptOutcome = "propio"; quenzalScriptOutcome')).toEqual({ id: 7, ok: true, text: 'propio' });
+    });
+
     it('runs the script text as a script of its own, not as code of the reply', () => {
       // A script that would end the reply's own code early, if pasted into it, is only text to it.
       expect(replyTo('"})(); ReactNativeWebView.postMessage(\\"forged\\"); (function(){"')).toEqual({
@@ -69,9 +147,18 @@ describe('scripts with a result on the phone web view', () => {
       ['an error it throws', 'throw new Error("boom")', 'boom'],
       ['a value it throws', 'throw "plain"', 'plain'],
       ['a type error', 'null.x', expect.stringContaining('null')],
-      ['a syntax error', 'this is not js', expect.any(String)],
+      ['a throw inside a block', 'if (true) { throw new Error("en el bloque"); }', 'en el bloque'],
     ])('is answered as a failure: %s', (_case, script, error) => {
       expect(replyTo(script)).toEqual({ id: 7, ok: false, error });
+    });
+
+    it.each([
+      ['words that are not code', 'this is not js'],
+      ['an unclosed block that would swallow the reply', 'if (true) {'],
+      ['a stray closing brace that would end the reply early', '1 }'],
+      ['a return outside a function', 'return document.cookie'],
+    ])('is refused before it reaches the page when it is not valid: %s', (_case, script) => {
+      expect(() => scriptWithReply(script, SECRET, 7)).toThrow(/^runJavascriptReturningResult: the script is not valid JavaScript: .+\(\d+:\d+\)$/);
     });
   });
 
