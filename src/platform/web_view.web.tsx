@@ -2,7 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './web_view';
-import { formPairsOf, scriptResultText } from './web_view_text';
+import { formPairsSentAs, scriptResultText } from './web_view_text';
 
 // The web view of the web build: an <iframe> on the app's own origin (the
 // development school serves app and portal together), so the app can run scripts
@@ -104,9 +104,8 @@ class FrameController {
    * for byte; any other body is refused rather than sent altered.
    */
   private post(url: string, body: Uint8Array): void {
-    const text = new TextDecoder().decode(body);
-    const pairs = formPairsOf(text);
-    if (new URLSearchParams(pairs).toString() !== text) throw new Error('postUrl: a form cannot send this body unchanged');
+    const pairs = formPairsSentAs(new TextDecoder().decode(body));
+    if (pairs === null) throw new Error('postUrl: a form cannot send this body unchanged');
     const form = document.createElement('form');
     form.method = 'POST';
     form.action = url;

@@ -5,13 +5,15 @@
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './web_view';
 import { literal } from './web_view_completion';
 import { ScriptCalls } from './web_view_script';
+import { formPairsSentAs } from './web_view_text';
 
 export type HostSystem = 'android' | 'ios';
 
 /**
  * What the native view is told to show. `baseUrl` on a URL source is read by
  * neither system (both read it only beside `html`); a fresh one on each load makes
- * the source differ from the last, so that the view loads it.
+ * the source differ from the last, so that the view takes it up. It does not make
+ * the view load a URL it shows already (see `showsAlready`).
  */
 export type ViewSource =
   | { uri: string; method?: 'POST'; body?: string; headers?: Record<string, string>; baseUrl?: string }
@@ -136,6 +138,36 @@ export function debuggingProp(requested: boolean, system: HostSystem, developmen
 /** The page-side source that navigates the view to `url` as a GET. */
 export function navigateScript(url: string): string {
   return `window.location.assign(${literal(url)});\ntrue;`;
+}
+
+/**
+ * The page-side source that posts `pairs` to `url` from a form of the page, in the
+ * view's top document: content type application/x-www-form-urlencoded, UTF-8
+ * whatever the page's own charset. The form's submit events are not fired, so the
+ * page's own handlers do not see it.
+ */
+export function postFormScript(url: string, pairs: [string, string][]): string {
+  const fields = pairs.map(([name, value]) => `[${literal(name)}, ${literal(value)}]`).join(', ');
+  return `(function () {
+  var form = document.createElement('form');
+  form.method = 'post';
+  form.action = ${literal(url)};
+  form.enctype = 'application/x-www-form-urlencoded';
+  form.acceptCharset = 'UTF-8';
+  form.target = '_self';
+  form.style.display = 'none';
+  var fields = [${fields}];
+  for (var at = 0; at < fields.length; at += 1) {
+    var input = document.createElement('input');
+    input.type = 'hidden';
+    input.name = fields[at][0];
+    input.value = fields[at][1];
+    form.appendChild(input);
+  }
+  (document.body || document.documentElement).appendChild(form);
+  HTMLFormElement.prototype.submit.call(form);
+})();
+true;`;
 }
 
 /**
@@ -347,10 +379,9 @@ export class WebViewController {
     } else {
       source = { uri: url, baseUrl: this.nextSourceTag() };
     }
-    // Both systems skip a source whose URL the view shows already, and iOS a source
-    // equal to the last one, so such a load is asked of the page itself.
+    // iOS also skips a source equal to the last one: such a load, too, is asked of the page.
     const last = this.lastSource;
-    const skipped = url === this.currentUrl || ('html' in source && 'html' in last && source.html === last.html);
+    const skipped = this.showsAlready(url) || ('html' in source && 'html' in last && source.html === last.html);
     if (skipped) this.requireScripts('loadUrl');
     this.own.expect(url);
     this.loading = true;
@@ -362,11 +393,18 @@ export class WebViewController {
     this.requireAttached('postUrl');
     const text = postBodyText(body);
     if (!isHttp(url)) throw new Error(`postUrl: only http(s) URLs take a post, not ${url}`);
-    if (url === this.currentUrl) {
-      throw new Error(`postUrl: the view shows ${url} already, and the web view skips a post to the page it shows`);
-    }
+    // A post the view would skip goes out from a form of the page shown; it sends the
+    // body unchanged only if the body is one that a form writes exactly so.
+    const fromPage = this.showsAlready(url);
+    if (fromPage) this.requireScripts('postUrl');
+    const pairs = fromPage ? formPairsSentAs(text) : null;
+    if (fromPage && pairs === null) throw new Error(`postUrl: the view shows ${url} already, and a form of that page cannot send this body unchanged`);
     this.own.expect(url);
     this.loading = true;
+    if (pairs !== null) {
+      this.options.commands.injectJavaScript(postFormScript(url, pairs));
+      return;
+    }
     this.show({
       uri: url,
       method: 'POST',
@@ -375,6 +413,16 @@ export class WebViewController {
       ...(this.options.system === 'ios' ? { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } : {}),
       baseUrl: this.nextSourceTag(),
     });
+  }
+
+  /**
+   * Whether the view would skip a URL source for `url`: both systems load no source
+   * whose URL is the one the view shows (Android compares the text with the view's
+   * URL, iOS the URL it makes of the text, escaped, with the view's). URLs are
+   * compared as a parser writes them, which covers both.
+   */
+  private showsAlready(url: string): boolean {
+    return this.currentUrl !== null && normalizedUrl(url) === normalizedUrl(this.currentUrl);
   }
 
   private show(source: ViewSource): void {

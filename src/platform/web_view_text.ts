@@ -27,3 +27,21 @@ export function formPairsOf(body: string): [string, string][] {
     return [decode(name), decode(value)];
   });
 }
+
+/**
+ * The name/value pairs that a form of a page sends as exactly `body`, or null when no
+ * form would: a form's urlencoded serializer writes every pair anew (the serializer
+ * that made the app's bodies), turns each line break into CR LF and fills a hidden
+ * field named "_charset_" with the charset's name.
+ */
+export function formPairsSentAs(body: string): [string, string][] | null {
+  let pairs: [string, string][];
+  try {
+    pairs = formPairsOf(body);
+  } catch {
+    return null;
+  }
+  const changed = pairs.some(([name, value]) => /[\r\n]/.test(name + value) || name.toLowerCase() === '_charset_');
+  if (changed || new URLSearchParams(pairs).toString() !== body) return null;
+  return pairs;
+}

@@ -10,6 +10,7 @@ import {
   firstSource,
   navigateScript,
   postBodyText,
+  postFormScript,
 } from '../web_view_controller';
 import { PORTAL_SETTINGS } from '../../pages/full_homepage/web_view_settings';
 
@@ -283,7 +284,6 @@ describe('the phone web view', () => {
     });
 
     it.each([
-      ['to the page it shows, which the view would skip', async (handle: WebViewHandle) => handle.postUrl(PORTAL, new Uint8Array())],
       ['to a URL that is not http(s)', async (handle: WebViewHandle) => handle.postUrl('about:blank', new Uint8Array())],
       ['of a body that is not ASCII', async (handle: WebViewHandle) => handle.postUrl(LOGIN, Uint8Array.of(0xff))],
     ])('fails a post %s, and asks nothing of the view', async (_case, post) => {
@@ -291,6 +291,72 @@ describe('the phone web view', () => {
       view.controller.loadStarted(PORTAL, true);
       await expect(post(view.handle)).rejects.toThrow(/^postUrl: /);
       expect(view.sources).toEqual([]);
+    });
+
+    describe('a post to the URL the view shows, which the view would skip', () => {
+      const BODY = 'txtUsuario=jos%C3%A9+luis&txtContrasena=clave+%26+%3D+%2B%C3%B1&txtHash=h';
+      const PAIRS: [string, string][] = [
+        ['txtUsuario', 'josé luis'],
+        ['txtContrasena', 'clave & = +ñ'],
+        ['txtHash', 'h'],
+      ];
+
+      /** A view on the sign-in page, reached by a GET (as after the portal sent it there). */
+      function onSignInPage(system: HostSystem, settings: Partial<WebViewSettings> = {}) {
+        const view = makeView({ system, settings });
+        view.controller.loadStarted(LOGIN, true);
+        view.controller.loadFinished(LOGIN);
+        return view;
+      }
+
+      it.each(['android', 'ios'] as const)('goes out from a form of the page on %s, as the app’s own load', async (system) => {
+        const view = onSignInPage(system);
+        await view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY));
+        expect(view.sources).toEqual([]);
+        expect(view.injected).toEqual([postFormScript(LOGIN, PAIRS)]);
+        await expect(view.handle.isLoading()).resolves.toBe(true);
+        // iOS asks about the page's form post: it is let through as the app's own.
+        expect(view.controller.shouldStartLoad({ url: LOGIN, isTopFrame: true })).toBe(true);
+        expect(view.asked).toEqual([]);
+      });
+
+      it('is told from the page shown by the URL as a parser writes it, as iOS compares it', async () => {
+        const view = makeView({ system: 'ios' });
+        view.controller.loadFinished('http://portal.colegio.test/descargas/bolet%C3%ADn.php');
+        await view.handle.postUrl('HTTP://Portal.Colegio.test:80/descargas/boletín.php', new TextEncoder().encode('a=1'));
+        expect(view.sources).toEqual([]);
+        expect(view.injected).toEqual([postFormScript('HTTP://Portal.Colegio.test:80/descargas/boletín.php', [['a', '1']])]);
+      });
+
+      it('still goes out as a source to any other URL, the page before it included', async () => {
+        const view = onSignInPage('android');
+        await view.handle.postUrl(`${LOGIN}?otra=1`, new TextEncoder().encode(BODY));
+        expect(view.injected).toEqual([]);
+        expect(view.sources).toEqual([{ uri: `${LOGIN}?otra=1`, method: 'POST', body: BODY, baseUrl: expect.any(String) }]);
+      });
+
+      it.each([
+        ['a line break, which a form sends as CR LF', 'nota=a%0Ab'],
+        ['a field "_charset_", which a form fills with the charset', '_charset_=x'],
+        ['a space written as %20, which a form writes as "+"', 'txtUsuario=jos%C3%A9%20luis'],
+        ['a broken percent escape', 'txtUsuario=%E0%A4%A'],
+      ])('fails, asking nothing of the view, for a body with %s', async (_case, body) => {
+        const view = onSignInPage('android');
+        await expect(view.handle.postUrl(LOGIN, new TextEncoder().encode(body))).rejects.toThrow(
+          `postUrl: the view shows ${LOGIN} already, and a form of that page cannot send this body unchanged`,
+        );
+        expect(view.injected).toEqual([]);
+        expect(view.sources).toEqual([]);
+        // Elsewhere the view sends it as it is.
+        await view.handle.postUrl(PORTAL, new TextEncoder().encode(body));
+        expect(view.sources).toEqual([expect.objectContaining({ uri: PORTAL, body })]);
+      });
+
+      it('fails when scripts are off, instead of doing nothing', async () => {
+        const view = onSignInPage('android', { javaScriptEnabled: false });
+        await expect(view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY))).rejects.toThrow('postUrl: scripts are off in this web view');
+        expect(view.injected).toEqual([]);
+      });
     });
 
     it('on iOS, loads about:blank as its page, and refuses other URLs that WebKit would take for files', async () => {
