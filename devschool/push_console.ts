@@ -165,7 +165,7 @@ export function pushConsole(): PushConsole {
       switch (route) {
         case 'GET /push':
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-          res.end(consolePage(api.tokens(), api.tokenUnavailable));
+          res.end(consolePage(url.origin, api.tokens(), api.tokenUnavailable));
           return true;
         case 'POST /push/register':
           sendJson(res, { token: register(jsonBody(req).token) });
@@ -213,37 +213,67 @@ export function pushConsole(): PushConsole {
   return api;
 }
 
-function consolePage(tokens: string[], tokenUnavailable: boolean): string {
-  const options = tokens.map((token) => `<option value="${token}">${token}</option>`).join('');
+/** The console's page: each control labelled and explained, the result said in words. */
+function consolePage(origin: string, tokens: string[], tokenUnavailable: boolean): string {
+  // The newest device first: the app started last is the one being tried.
+  const options = [...tokens].reverse().map((token) => `<option value="${token}">${token}</option>`).join('');
+  const portal = `${origin}/portal/`;
+  const noDevice = tokens.length === 0 ? '<p class="aviso" id="sin-dispositivos">Ningún dispositivo se ha registrado todavía: abra la app en el navegador y vuelva a cargar esta página.</p>' : '';
   return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><title>Consola de push</title>
-<style>body{font-family:sans-serif;max-width:40em;margin:2em auto}label{display:block;margin:.6em 0}input,select{width:100%}</style>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Consola de push</title>
+<style>*{box-sizing:border-box}body{font:16px/1.45 system-ui,sans-serif;color:#1a2b3c;max-width:42em;margin:1.5em auto;padding:0 1em}
+label{display:block;margin:.9em 0 .2em;font-weight:600}input,select{width:100%;padding:.5em;font-size:16px}
+.ayuda{margin:.2em 0 0;font-size:14px;color:#4a5b6c}.aviso{color:#b71c1c;font-weight:600}
+button{margin-top:1.2em;padding:.6em 1.4em;font-size:16px}code{background:#eef2f6;padding:0 .2em}
+#resultado{margin-top:1em;padding:.8em;border-radius:6px;background:#eef2f6;min-height:1.5em}
+.casilla{display:flex;gap:.5em;align-items:center;font-weight:400}.casilla input{width:auto}</style>
 </head><body>
 <h1>Consola de push</h1>
+<p>Envía un mensaje, como lo haría Firebase, a la app que corre en este navegador.</p>
+${noDevice}
 <form id="send">
-<label>Dispositivo <select name="token" required>${options}</select></label>
-<label>Estado de la app <select name="state">
-<option value="foreground">en primer plano (foreground)</option>
-<option value="background">abierto desde segundo plano (background)</option>
-<option value="launch">abre la app (launch)</option></select></label>
-<label>url <input name="url"></label>
-<label>titulo <input name="titulo"></label>
-<label>descripcion <input name="descripcion"></label>
+<label for="token">Dispositivo</label>
+<select id="token" name="token" required>${options}</select>
+<p class="ayuda">El token de push que la app registró al iniciar.</p>
+<label for="state">Estado de la app</label>
+<select id="state" name="state" aria-describedby="ayuda-estado">
+<option value="foreground">En primer plano (foreground): la app muestra una notificación</option>
+<option value="background">Desde segundo plano (background): la app abre la página del mensaje</option>
+<option value="launch">Abre la app (launch): el mensaje inicia la app</option></select>
+<p class="ayuda" id="ayuda-estado">«launch» es el mensaje con el que se abre la app: se guarda hasta su próximo inicio, así que vuelva a cargar la app para verlo.</p>
+<label for="url">Página (url)</label>
+<input id="url" name="url" value="${portal}" aria-describedby="ayuda-url">
+<p class="ayuda" id="ayuda-url">La dirección completa de la página del portal que abre el mensaje; el portal está en <code>${portal}</code> (por ejemplo <code>${portal}circulares.php</code>).</p>
+<label for="descripcion">Descripción (descripcion)</label>
+<input id="descripcion" name="descripcion" aria-describedby="ayuda-descripcion">
+<p class="ayuda" id="ayuda-descripcion">Es el <strong>título</strong> de la notificación.</p>
+<label for="titulo">Encabezado (titulo)</label>
+<input id="titulo" name="titulo" aria-describedby="ayuda-titulo">
+<p class="ayuda" id="ayuda-titulo">Es el <strong>texto</strong> de la notificación.</p>
 <button type="submit">Enviar</button>
 </form>
-<p><label><input type="checkbox" id="fault"${tokenUnavailable ? ' checked' : ''} style="width:auto"> Token de push no disponible</label></p>
-<pre id="result"></pre>
+<p><label class="casilla"><input type="checkbox" id="fault"${tokenUnavailable ? ' checked' : ''}> Token de push no disponible (la app no obtiene token al iniciar)</label></p>
+<p id="resultado" role="status" aria-live="polite"></p>
 <script>
-const result = document.getElementById('result');
-const post = (path, body) => fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  .then(async (r) => { result.textContent = r.status + ' ' + (await r.text()); });
+const result = document.getElementById('resultado');
+const WORDS = {
+  live: 'Enviado: la app lo recibió ahora.',
+  queued: 'En espera: la app no está conectada; lo recibirá al conectarse.',
+  launch: 'Guardado: la app lo abrirá en su próximo inicio. Vuelva a cargar la app.',
+};
+const post = (path, body, said) => fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  .then(async (reply) => {
+    const answer = await reply.json().catch(() => ({}));
+    result.textContent = reply.ok ? said(answer) : 'No se envió: ' + (answer.error || 'error ' + reply.status) + '.';
+  }, () => { result.textContent = 'No se envió: el servidor no responde.'; });
 document.getElementById('send').addEventListener('submit', (event) => {
   event.preventDefault();
   const f = new FormData(event.target);
   post('/push/send', { token: f.get('token'), state: f.get('state'),
-    data: { url: f.get('url'), titulo: f.get('titulo'), descripcion: f.get('descripcion') } });
+    data: { url: f.get('url'), titulo: f.get('titulo'), descripcion: f.get('descripcion') } }, (answer) => WORDS[answer.delivery] || 'Enviado.');
 });
-document.getElementById('fault').addEventListener('change', (event) => post('/push/fault', { tokenUnavailable: event.target.checked }));
+document.getElementById('fault').addEventListener('change', (event) => post('/push/fault', { tokenUnavailable: event.target.checked },
+  (answer) => answer.tokenUnavailable ? 'Desde ahora la app no obtiene token de push.' : 'La app vuelve a obtener su token de push.'));
 </script>
 </body></html>`;
 }

@@ -107,6 +107,23 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
+/** A readable style for the person's menu page, sized for the narrow panel it is shown in. */
+const MENU_STYLE = `*{box-sizing:border-box}
+body{margin:0;font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1a2b3c;background:#fff}
+header{padding:16px;background:#eef2f6;border-bottom:1px solid #d5dde5}
+h1{font-size:18px;margin:0}
+.perfil{display:block;font-size:14px;color:#4a5b6c;margin-top:2px}
+ul{list-style:none;margin:0;padding:0}
+li+li{border-top:1px solid #e3e8ee}
+a{display:block;padding:14px 16px;min-height:48px;color:#0d47a1;text-decoration:none}
+.vacio{padding:16px;color:#4a5b6c}`;
+
+/** The person's menu page, as the school's web service hands it out: a whole page with a viewport of its own. */
+function menuPage(person: SeedPerson, links: string[]): string {
+  const entries = links.length > 0 ? `<ul>${links.join('')}</ul>` : '<p class="vacio">Sin opciones de menú.</p>';
+  return `<!DOCTYPE html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Menú</title><style>${MENU_STYLE}</style></head><body><header><h1>${escapeHtml(person.nombre)}</h1><span class="perfil">${escapeHtml(person.perfil)}</span></header>${entries}</body></html>`;
+}
+
 /** The reply to a successful "login" for `person`. */
 export function loginReply(origin: string, person: SeedPerson): Record<string, unknown> {
   const menusUsuario = person.menu.map((entry) => ({ url: `${origin}${entry.path}`, titulo: entry.titulo }));
@@ -121,7 +138,7 @@ export function loginReply(origin: string, person: SeedPerson): Record<string, u
       codigo: person.codigo,
       salones: person.salones,
     },
-    menus: `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Menú</title></head><body><h1>${escapeHtml(person.nombre)}</h1><ul>${links.join('')}</ul></body></html>`,
+    menus: menuPage(person, links),
     menusUsuario,
   };
 }

@@ -27,3 +27,31 @@ test('a message sent from the push console in front shows its description as tit
   });
   await context.close();
 });
+
+test('the push console explains each field, starts the address at the portal, and says the result in words', async () => {
+  const { context, page, consoleLines } = await newPhone(world.browser);
+  await withScreenshot(page, 'push-console', async () => {
+    await page.goto(appUrl(world.school));
+    await page.getByTestId('route-login').waitFor();
+    await eventually(() => expect(consoleLines.some((line) => line.startsWith('Resultado de ingresar el hash => '))).toBe(true));
+
+    const token = world.pushes.tokens().at(-1)!;
+    const console = await context.newPage();
+    await console.goto(`${world.school.origin}/push`);
+    await console.getByLabel('Dispositivo').selectOption(token);
+    expect(await console.getByLabel('Página (url)').inputValue()).toBe(`${world.school.origin}/portal/`);
+    expect(await console.locator('#ayuda-descripcion').textContent()).toContain('título');
+    expect(await console.locator('#ayuda-titulo').textContent()).toContain('texto');
+    await console.getByLabel('Descripción (descripcion)').fill('Reunión de padres');
+    await console.getByLabel('Encabezado (titulo)').fill('Circular 12');
+    await console.getByRole('button', { name: 'Enviar' }).click();
+    await console.getByText('Enviado: la app lo recibió ahora.').waitFor();
+    expect(await page.getByTestId('local-notification-title').textContent()).toBe('Reunión de padres');
+
+    await console.getByLabel('Estado de la app').selectOption('launch');
+    await console.getByRole('button', { name: 'Enviar' }).click();
+    await console.getByText('Guardado: la app lo abrirá en su próximo inicio. Vuelva a cargar la app.').waitFor();
+    await console.close();
+  });
+  await context.close();
+});
