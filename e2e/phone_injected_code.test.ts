@@ -83,8 +83,12 @@ test.each([
     await page.goto(url);
     const pairs = formPairsSentAs(BODY);
     if (pairs === null) throw new Error('the test body is one that a form sends unchanged');
+    // The post navigates the page: the journey ends only once its reply has loaded.
+    const replied = page.waitForEvent('framenavigated');
     expect(await inject(page, postFormScript(url, pairs))).toBeNull();
     await eventually(() => expect(postsTo(path)).toEqual([['application/x-www-form-urlencoded', BODY]]));
+    await replied;
+    await page.waitForLoadState('load');
     if (path === PORTAL_LOGIN) await page.locator('#nombre-persona').waitFor();
   });
   await context.close();
