@@ -1,16 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { hostName, parsePlainHttpHosts } from './configuraciones/plain_http_hosts';
+
 // Same defaults and overrides as configuraciones/settings.ts, which the app bundles.
-const school = require('./configuraciones/school.json') as { quenzalName: string; quenzalHost: string };
+const school = require('./configuraciones/school.json') as { quenzalName: string; quenzalHost: string; plainHttpHosts: string[] };
 const quenzalName = process.env.EXPO_PUBLIC_QUENZAL_NAME || school.quenzalName;
 const quenzalHost = process.env.EXPO_PUBLIC_QUENZAL_HOST || school.quenzalHost;
+const plainHttpHosts = parsePlainHttpHosts(process.env.EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS, school.plainHttpHosts);
 
 // The school a build serves is chosen on the build command through the
 // EXPO_PUBLIC_QUENZAL_* variables (see README); the Firebase project files of the
 // school come from QUENZAL_FIREBASE_DIR (default: the development placeholders).
 const firebaseDir = process.env.QUENZAL_FIREBASE_DIR ?? './firebase';
 const applicationId = process.env.QUENZAL_APPLICATION_ID ?? 'com.quenzal.colegioarvenal';
-const centralHostName = quenzalHost.replace(/:\d+$/, '');
+const centralHostName = hostName(quenzalHost);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -43,7 +46,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-    ['./plugins/with_cleartext_host', { host: centralHostName }],
+    ['./plugins/with_cleartext_host', { host: centralHostName, schoolHosts: plainHttpHosts }],
     './plugins/with_file_provider_paths',
     // Without it Android ignores userInterfaceStyle: system dialogs then follow the
     // phone's dark mode instead of the app's light style.

@@ -1,9 +1,10 @@
 // Build settings of one school's build, fixed when the app is bundled. The
 // defaults are this build's school (school.json, bundled into the app); a build
 // for another school, or for the development school, overrides them on the build
-// command with EXPO_PUBLIC_QUENZAL_NAME / _ID / _HOST (see README). The bundler fills
+// command with EXPO_PUBLIC_QUENZAL_NAME / _ID / _HOST / _PLAIN_HTTP_HOSTS (see README). The bundler fills
 // each `process.env.EXPO_PUBLIC_*` read below when it bundles (release bundles inline
 // them as constants), so the running app reads no file and no environment variable.
+import { parsePlainHttpHosts } from './plain_http_hosts';
 import school from './school.json';
 
 /** The app's display name, shown by the system for the running app. */
@@ -17,3 +18,12 @@ export const quenzalId: string = process.env.EXPO_PUBLIC_QUENZAL_ID || school.qu
  * Development builds may give a port after the host name ("127.0.0.1:8090").
  */
 export const quenzalHost: string = process.env.EXPO_PUBLIC_QUENZAL_HOST || school.quenzalHost;
+
+/**
+ * The school's hosts (portal, web service) that phones reach over plain HTTP besides
+ * the central service host: the phone projects allow clear text for these alone.
+ */
+export const plainHttpHosts: readonly string[] = parsePlainHttpHosts(
+  process.env.EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS,
+  school.plainHttpHosts,
+);

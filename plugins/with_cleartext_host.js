@@ -1,6 +1,13 @@
-// Lets the app speak plain HTTP to one host only (the central service) and keeps
-// every other host on HTTPS: an Android network security configuration with a
-// single clear-text domain, and an iOS App Transport Security exception for it.
+// Lets the app speak plain HTTP to the central service host and to the school's own
+// plain-HTTP hosts (the build setting plainHttpHosts: a portal or web service
+// without HTTPS), and keeps every other host on HTTPS: an Android network security
+// configuration whose clear-text domains are exactly these hosts, and an iOS App
+// Transport Security exception for each. Both also govern the web views: Android's
+// WebView refuses clear text to a host the configuration does not allow
+// (net::ERR_CLEARTEXT_NOT_PERMITTED), and iOS applies the exception domains to
+// WKWebView's loads too (NSAllowsArbitraryLoadsInWebContent, which would open the
+// web views to every host, is left out). Each host is named exactly, without its
+// subdomains, as a school lists every host it serves.
 // Development builds also reach the development server on the computer: Android's
 // debug variant gets its addresses in its own configuration, and iOS Debug builds
 // get local networking added to the built Info.plist by a build phase, so that
@@ -50,8 +57,11 @@ function writeConfig(dir, hosts) {
   fs.writeFileSync(path.join(dir, 'network_security_config.xml'), networkSecurityConfig(hosts));
 }
 
-module.exports = function withCleartextHost(config, { host }) {
-  if (!host || /[/:\s]/.test(host)) throw new Error(`with_cleartext_host: "${host}" is not a bare host name`);
+module.exports = function withCleartextHost(config, { host, schoolHosts = [] }) {
+  const hosts = [...new Set([host, ...schoolHosts])];
+  for (const name of hosts) {
+    if (!name || /[/:\s]/.test(name)) throw new Error(`with_cleartext_host: "${name}" is not a bare host name`);
+  }
 
   config = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
@@ -64,8 +74,8 @@ module.exports = function withCleartextHost(config, { host }) {
     'android',
     async (mod) => {
       const app = path.join(mod.modRequest.platformProjectRoot, 'app/src');
-      writeConfig(path.join(app, 'main/res/xml'), [host]);
-      writeConfig(path.join(app, 'debug/res/xml'), [host, ...DEBUG_HOSTS.filter((debugHost) => debugHost !== host)]);
+      writeConfig(path.join(app, 'main/res/xml'), hosts);
+      writeConfig(path.join(app, 'debug/res/xml'), [...hosts, ...DEBUG_HOSTS.filter((debugHost) => !hosts.includes(debugHost))]);
       return mod;
     },
   ]);
@@ -75,10 +85,10 @@ module.exports = function withCleartextHost(config, { host }) {
     ats.NSAllowsArbitraryLoads = false;
     // The template allows local networking in every build; only Debug builds get it (above).
     delete ats.NSAllowsLocalNetworking;
-    ats.NSExceptionDomains = {
-      ...(ats.NSExceptionDomains ?? {}),
-      [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
-    };
+    const exceptions = Object.fromEntries(
+      hosts.map((name) => [name, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false }]),
+    );
+    ats.NSExceptionDomains = { ...(ats.NSExceptionDomains ?? {}), ...exceptions };
     mod.modResults.NSAppTransportSecurity = ats;
     return mod;
   });

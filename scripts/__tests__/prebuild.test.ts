@@ -1,5 +1,6 @@
 // Generates the Android and iOS projects from the app config, offline, into a
 // throwaway copy of the project, and checks what the phone builds must hold.
+import plistParser from '@expo/plist';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,9 +9,12 @@ import { join, resolve } from 'node:path';
 const root = resolve(__dirname, '../..');
 const COPIED = ['app.config.ts', 'package.json', 'configuraciones', 'plugins', 'firebase', 'firebase.json', 'assets'];
 
-function prebuild(env: Record<string, string>): { dir: string; output: string } {
+/** Generates the projects with `env` on the command, the school profile changed by `school`. */
+function prebuild(env: Record<string, string>, school: Record<string, unknown> = {}): { dir: string; output: string } {
   const dir = mkdtempSync(join(tmpdir(), 'quenzal-prebuild-'));
   for (const entry of COPIED) cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  const profile = join(dir, 'configuraciones/school.json');
+  writeFileSync(profile, JSON.stringify({ ...JSON.parse(readFileSync(profile, 'utf8')), ...school }));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
@@ -34,19 +38,37 @@ const SIGNING = {
 };
 
 describe.each([
-  { build: 'this school', env: {}, name: 'Colegio Arvenal Web', host: 'servicios.quenzal.com' },
+  { build: 'this school', env: {}, name: 'Colegio Arvenal Web', host: 'servicios.quenzal.com', schoolHosts: [] },
   {
     build: 'the development school',
     env: { EXPO_PUBLIC_QUENZAL_NAME: 'Escuela de Pruebas', EXPO_PUBLIC_QUENZAL_HOST: '127.0.0.1:8090' },
     name: 'Escuela de Pruebas',
     host: '127.0.0.1',
+    schoolHosts: [],
   },
-  { build: 'this school, with release signing settings', env: SIGNING, name: 'Colegio Arvenal Web', host: 'servicios.quenzal.com' },
-])('phone projects for $build', ({ env, name, host }) => {
+  { build: 'this school, with release signing settings', env: SIGNING, name: 'Colegio Arvenal Web', host: 'servicios.quenzal.com', schoolHosts: [] },
+  {
+    build: 'a school whose profile lists its plain-HTTP portal and web service',
+    school: { plainHttpHosts: ['portal.colegio-sin-tls.example', 'ws.colegio-sin-tls.example'] },
+    env: {},
+    name: 'Colegio Arvenal Web',
+    host: 'servicios.quenzal.com',
+    schoolHosts: ['portal.colegio-sin-tls.example', 'ws.colegio-sin-tls.example'],
+  },
+  {
+    build: 'a school given its plain-HTTP hosts on the command, which replace the profile\'s',
+    school: { plainHttpHosts: ['portal.colegio-sin-tls.example'] },
+    env: { EXPO_PUBLIC_QUENZAL_HOST: 'Central.Example.org:8080', EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS: ' Aula.Colegio.example, 10.20.30.40,central.example.org' },
+    name: 'Colegio Arvenal Web',
+    host: 'central.example.org',
+    schoolHosts: ['aula.colegio.example', '10.20.30.40'],
+  },
+])('phone projects for $build', ({ env, school, name, host, schoolHosts }) => {
   let dir = '';
   let output = '';
+  const hosts = [host, ...schoolHosts];
   beforeAll(() => {
-    ({ dir, output } = prebuild(env as Record<string, string>));
+    ({ dir, output } = prebuild(env as Record<string, string>, school));
   }, 120000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -58,31 +80,28 @@ describe.each([
     expect(plist()).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${name}</string>`));
   });
 
-  test('allow clear text on Android for the central service host only', () => {
+  test('allow clear text on Android for the central service host and the school\'s plain-HTTP hosts only', () => {
     expect(manifest()).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(manifest()).not.toContain('android:usesCleartextTraffic="true"');
     const release = read(dir, 'android/app/src/main/res/xml/network_security_config.xml');
     expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(domains(release)).toEqual([host]);
+    expect(domains(release)).toEqual(hosts);
+    expect(release).not.toContain('includeSubdomains="true"');
     // The debug variant adds only the development server's addresses.
     const debug = read(dir, 'android/app/src/debug/res/xml/network_security_config.xml');
     expect(debug).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(new Set(domains(debug))).toEqual(new Set([host, 'localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']));
+    expect(new Set(domains(debug))).toEqual(new Set([...hosts, 'localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']));
   });
 
-  test('allow insecure loads on iOS for the central service host only, and no local networking in the Info.plist of release builds', () => {
-    const ats = plistDict(plist(), 'NSAppTransportSecurity');
-    expect(ats).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
-    expect(ats).not.toContain('NSAllowsLocalNetworking');
-    const exceptions = ats.slice(ats.indexOf('<key>NSExceptionDomains</key>'));
-    expect(exceptions).toMatch(new RegExp(`^<key>NSExceptionDomains</key>\\s*<dict>\\s*<key>${host.replace(/\./g, '\\.')}</key>`));
-    expect([...exceptions.matchAll(/NSExceptionAllowsInsecureHTTPLoads/g)]).toHaveLength(1);
-    expect([...ats.matchAll(/<key>NS[A-Za-z]+<\/key>/g)].map((m) => m[0])).toEqual([
-      '<key>NSAllowsArbitraryLoads</key>',
-      '<key>NSExceptionDomains</key>',
-      '<key>NSExceptionAllowsInsecureHTTPLoads</key>',
-      '<key>NSIncludesSubdomains</key>',
-    ]);
+  test('allow insecure loads on iOS, web views included, for those hosts only, and no local networking in the Info.plist of release builds', () => {
+    // Exactly these keys: no local networking, and no web-content exemption, which
+    // would open WKWebView to every host.
+    const ats = (plistParser.parse(plist()) as { NSAppTransportSecurity: { NSExceptionDomains: object } }).NSAppTransportSecurity;
+    expect(ats).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSExceptionDomains: Object.fromEntries(hosts.map((name) => [name, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false }])),
+    });
+    expect(Object.keys(ats.NSExceptionDomains)).toEqual(hosts);
   });
 
   test('allow local networking on iOS in Debug builds only, through a build phase of the app target', () => {

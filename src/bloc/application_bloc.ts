@@ -3,6 +3,7 @@ import type { RowMap } from '../providers/db_provider';
 import { BroadcastStream } from '../providers/event_stream';
 import { adapter } from '../platform/registry';
 import { Repository } from '../repository/repository';
+import { reportBlockedPlainHttp } from './plain_http_rule';
 
 /** The fixed texts that `loginUser` fails with; the sign-in screen compares them exactly. */
 export const LOGIN_ERRORS = {
@@ -57,9 +58,11 @@ export class AppBloc {
   /** The school's configuration; on the first start it is fetched from the central service and stored. */
   async getClient(): Promise<RowMap | null> {
     this.clientRow = await this.repository.getClient();
-    if (this.clientRow !== null) return this.clientRow;
-    await this.firstTimeRunningApp();
-    this.clientRow = await this.repository.getClient();
+    if (this.clientRow === null) {
+      await this.firstTimeRunningApp();
+      this.clientRow = await this.repository.getClient();
+    }
+    if (this.clientRow !== null) reportBlockedPlainHttp(this.clientRow);
     return this.clientRow;
   }
 

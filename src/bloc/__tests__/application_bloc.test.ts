@@ -383,6 +383,25 @@ describe('getClient, firstTimeRunningApp and getUser', () => {
     expect(bloc.userRow).toBe(row);
   });
 
+  test('a stored configuration with plain-HTTP school hosts that the build does not allow names them in the log', async () => {
+    await bloc.getClient();
+    app.sql(
+      'UPDATE Client SET urlLoginWebview = ?, urlInicioWebview = ?, urlWebservice = ?',
+      'https://portal.colegio-seguro.example/login.php',
+      'http://portal.colegio-sin-tls.example/inicio.php',
+      'http://ws.colegio-sin-tls.example/servicios',
+    );
+    bloc.clientRow = null;
+    app.log.lines.length = 0;
+
+    await bloc.getClient();
+
+    expect(app.log.lines.filter((line) => line.startsWith('Plain HTTP to '))).toEqual([
+      expect.stringMatching(/^Plain HTTP to portal\.colegio-sin-tls\.example \(urlInicioWebview\) .* plainHttpHosts .* EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS/),
+      expect.stringMatching(/^Plain HTTP to ws\.colegio-sin-tls\.example \(urlWebservice\) .* plainHttpHosts .* EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS/),
+    ]);
+  });
+
   test('new AppBloc() always hands back the one instance', () => {
     expect(new AppBloc()).toBe(bloc);
   });
