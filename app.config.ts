@@ -52,6 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // phone's dark mode instead of the app's light style.
     'expo-system-ui',
     './plugins/with_link_queries',
+    './plugins/with_dark_status_icons',
     './plugins/with_release_signing',
   ],
 });

@@ -5,13 +5,15 @@ import { render } from '@testing-library/react-native';
 
 import { RouteStack } from '../src/routes/route_stack';
 import type { RouteName, RouteParams } from '../src/routes/routes';
+import type { Wrapper } from './safe_area';
 
-export function renderRoutes(initialRoute: RouteName) {
+export function renderRoutes(initialRoute: RouteName, wrapper?: Wrapper) {
   const navigation = createNavigationContainerRef<RouteParams>();
   const rendered = render(
     <NavigationContainer ref={navigation}>
       <RouteStack initialRouteName={initialRoute} />
     </NavigationContainer>,
+    { wrapper },
   );
   /** The route on display, with the argument it was opened with. */
   const currentRoute = () => navigation.getCurrentRoute();

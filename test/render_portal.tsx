@@ -9,6 +9,7 @@ import { DownloadProvider } from '../src/providers/download_provider';
 import { OpenFireBaseNotification } from '../src/providers/open_firebase_notification';
 import { RouteStack } from '../src/routes/route_stack';
 import type { RouteParams } from '../src/routes/routes';
+import type { Wrapper } from './safe_area';
 
 /** Forgets the single instances of the two app-wide streams, as a new process would start without them. */
 export function freshAppWideStreams(): void {
@@ -16,13 +17,14 @@ export function freshAppWideStreams(): void {
   Reflect.set(DownloadProvider, '_singleton', undefined);
 }
 
-export function renderPortal(args: RouteParams['fullhome']) {
+export function renderPortal(args: RouteParams['fullhome'], wrapper?: Wrapper) {
   freshAppWideStreams();
   const navigation = createNavigationContainerRef<RouteParams>();
   const rendered = render(
     <NavigationContainer ref={navigation} initialState={{ routes: [{ name: 'fullhome', params: args }] }}>
       <RouteStack initialRouteName="fullhome" />
     </NavigationContainer>,
+    { wrapper },
   );
   return { ...rendered, navigation };
 }

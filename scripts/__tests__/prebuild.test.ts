@@ -146,6 +146,15 @@ describe.each([
     expect(activity).toContain('android:windowSoftInputMode="adjustPan"');
   });
 
+  test('start with dark status bar icons, over the white first screens, with the style the app sets later taking effect', () => {
+    const styles = read(dir, 'android/app/src/main/res/values/styles.xml');
+    const appTheme = styles.match(/<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/)?.[1] ?? '';
+    expect(appTheme).toContain('<item name="android:windowLightStatusBar">true</item>');
+    expect(plist()).toMatch(/<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleDarkContent<\/string>/);
+    // React Native's StatusBar changes the style on iOS only while this is off.
+    expect(plist()).toMatch(/<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*<false\/>/);
+  });
+
   test('keep the system dialogs in the app’s light style (expo-system-ui in the projects)', () => {
     expect(read(dir, 'android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',

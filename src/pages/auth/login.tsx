@@ -6,6 +6,7 @@ import {
   Keyboard,
   Platform,
   Pressable,
+  StatusBar,
   StyleSheet,
   Text,
   TextInput,
@@ -14,6 +15,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc, LOGIN_ERRORS } from '../../bloc/application_bloc';
 import { adapter } from '../../platform/registry';
@@ -49,6 +51,7 @@ type Pending = { resolve: (value: boolean) => void };
 export function Login({ navigation }: ScreenProps<'login'>) {
   const [bloc] = useState(() => new AppBloc());
   const screenSize = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [canSubmit, setCanSubmit] = useState(true);
@@ -155,7 +158,9 @@ export function Login({ navigation }: ScreenProps<'login'>) {
 
   return (
     <View style={styles.screen} testID="route-login">
-      <View style={styles.column}>
+      {/* Dark icons on the white screen; the column is centred between the system's bars, which overlap the screen edge to edge. */}
+      <StatusBar barStyle="dark-content" />
+      <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="login-column">
         <Image source={escudo} resizeMode="contain" style={{ width: crestSide, height: crestSide }} testID="login-crest" />
         <TextInput
           ref={userInput}

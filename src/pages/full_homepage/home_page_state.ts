@@ -479,7 +479,9 @@ export class _HomePageState {
     }
     const width = this.screenSize?.width ?? 0;
     const height = this.screenSize?.height ?? 0;
-    return { menuUrl: this._menuUrl, boxWidth: PANEL_WIDTH_SHARE * width, height: height - BAR_HEIGHT - (this.screenPadding?.top ?? 0) };
+    // The body's height: below the bar and the status bar, above the system's navigation bar.
+    const insets = (this.screenPadding?.top ?? 0) + (this.screenPadding?.bottom ?? 0);
+    return { menuUrl: this._menuUrl, boxWidth: PANEL_WIDTH_SHARE * width, height: height - BAR_HEIGHT - insets };
   }
 
   /** The menu web view's navigation handler: a menu link opens in the portal view and closes the panel. */

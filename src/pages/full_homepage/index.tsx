@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Keyboard, Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
@@ -11,6 +11,7 @@ import { AppBar } from './app_bar';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
 import { LeaveDialog } from './leave_dialog';
 import { MenuPanel } from './menu_panel';
+import { statusBarStyle } from './status_bar_style';
 import { PORTAL_SETTINGS } from './web_view_settings';
 
 /** The space the on-screen keyboard takes, 0 while it is hidden. */
@@ -110,8 +111,12 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   };
 
   const top = state.screenPadding?.top ?? 0;
+  // The screen is drawn edge to edge (Android 15 and later enforce it; iOS lays the
+  // view under the home indicator): the body ends above the system's navigation bar.
+  const bottom = state.screenPadding?.bottom ?? 0;
   return (
     <View style={styles.screen} testID="route-fullhome">
+      <StatusBar barStyle={statusBarStyle(state.barColor)} />
       <AppBar
         title={state.appBarTitle}
         barColor={state.barColor}
@@ -123,7 +128,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
         onSidebar={() => state.toggleSidebar()}
         onPopupItem={(item) => state._selectPopUpItem(item, replaceWithLogin)}
       />
-      <View style={styles.body}>
+      <View style={[styles.body, { marginBottom: bottom }]} testID="portal-body">
         <WebView
           testID="portal-web-view"
           style={StyleSheet.absoluteFill}

@@ -1,0 +1,27 @@
+// The app opens on white screens (the start screen's crest, then the sign-in screen)
+// and is drawn edge to edge, with the status bar over them: its icons start dark,
+// from the first frame and before the JavaScript sets them per screen (the portal
+// screen chooses them from the school's bar colour). Android: the app theme's
+// windowLightStatusBar, which edge to edge leaves as the theme says; iOS: the
+// Info.plist's UIStatusBarStyle, which React Native's StatusBar changes later (the
+// projects keep UIViewControllerBasedStatusBarAppearance off, as it requires).
+const { AndroidConfig, withAndroidStyles, withInfoPlist } = require('expo/config-plugins');
+
+module.exports = function withDarkStatusIcons(config) {
+  config = withAndroidStyles(config, (mod) => {
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+      name: 'android:windowLightStatusBar',
+      value: 'true',
+    });
+    return mod;
+  });
+
+  config = withInfoPlist(config, (mod) => {
+    mod.modResults.UIStatusBarStyle = 'UIStatusBarStyleDarkContent';
+    return mod;
+  });
+
+  return config;
+};
