@@ -45,6 +45,8 @@ export function createFirebasePush(): PushClient {
       return (await getToken(messaging)) ?? null;
     },
     onMessage: (handler) => void onMessage(messaging, (message) => handler(toEventMap(message))),
+    // The library drops no duplicate: on iOS the tap that started the app comes here
+    // as well as from getInitialNotification (PushNotificationProvider keeps one).
     onResume: (handler) => void onNotificationOpenedApp(messaging, (message) => handler(toEventMap(message))),
     onLaunch: async (handler) => {
       const message = await getInitialNotification(messaging);

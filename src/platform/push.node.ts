@@ -8,6 +8,8 @@ export interface ScriptedPushOptions {
   tokenError?: Error;
   /** The message that started the app, handed to the launch handler. */
   launchMessage?: EventMap;
+  /** When given, the launch check completes only once this settles, and fails when it fails. */
+  launchCheck?: Promise<void>;
   /** When true, the permission request never completes: the person has not answered yet. */
   permissionUnanswered?: boolean;
 }
@@ -63,6 +65,7 @@ export function createScriptedPush(options: ScriptedPushOptions = {}): ScriptedP
     },
     onLaunch: async (handler) => {
       register('onLaunch');
+      await options.launchCheck;
       if (options.launchMessage) handler(options.launchMessage);
     },
     emitForeground: (message) => deliver('onMessage', message),

@@ -25,7 +25,11 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   /** Messages that arrive while the app is in front. */
   onMessage(handler: PushHandler): void;
-  /** Messages opened from the notification area while the app was in the background. */
+  /**
+   * Messages opened from the notification area while the app was in the background.
+   * On iOS the tap that started the app comes here too (the messaging library
+   * reports every tap as opened, queued until this subscribes), besides `onLaunch`.
+   */
   onResume(handler: PushHandler): void;
   /** Hands the message that started the app (if one did) to `handler`, then completes. */
   onLaunch(handler: PushHandler): Promise<void>;

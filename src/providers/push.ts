@@ -2,6 +2,7 @@ import type { PushClient, PushPermissionSettings } from '../platform/push';
 import { adapter } from '../platform/registry';
 import { Repository } from '../repository/repository';
 import { BroadcastStream, isEventMap, type EventMap, type Listenable } from './event_stream';
+import { LaunchOnce, messageIdOf } from './launch_once';
 import { OpenFireBaseNotification } from './open_firebase_notification';
 
 const PERMISSIONS: PushPermissionSettings = { alert: true, sound: true, badge: true, provisional: false };
@@ -52,7 +53,9 @@ export class PushNotificationProvider {
 
   /**
    * The set-up. No message is handled before the token is stored: the handlers
-   * are registered last, and never when the token cannot be had or stored.
+   * are registered last, and never when the token cannot be had or stored. It
+   * completes once the message that started the app, if any, has been handled;
+   * messages opened meanwhile wait for that.
    */
   async initNotifications(): Promise<void> {
     this.firebaseMessaging
@@ -65,14 +68,22 @@ export class PushNotificationProvider {
     this.firebaseMessaging.onMessage((message) => {
       this.onMessage(message).catch((error: unknown) => logUnhandledError('onMessage', error));
     });
-    this.firebaseMessaging
+    // The tap that started the app is handled as launch only, though the client may report it as opened too.
+    const launchOnce = new LaunchOnce({
+      opened: (message) => {
+        this.onResume(message).catch((error: unknown) => logUnhandledError('onResume', error));
+      },
+      repeated: (message) => log(`Opened message ${messageIdOf(message)} is the one that started the app: handled once, as launch`),
+    });
+    const launchCheck = this.firebaseMessaging
       .onLaunch((message) => {
+        launchOnce.launched(message);
         this.onLaunch(message).catch((error: unknown) => logUnhandledError('onLaunch', error));
       })
       .catch((error: unknown) => logUnhandledError('getInitialNotification', error));
-    this.firebaseMessaging.onResume((message) => {
-      this.onResume(message).catch((error: unknown) => logUnhandledError('onResume', error));
-    });
+    this.firebaseMessaging.onResume((message) => launchOnce.opened(message));
+    await launchCheck;
+    launchOnce.launchChecked();
   }
 
   /** A message received while the app is in front goes out on `mensajes`. */

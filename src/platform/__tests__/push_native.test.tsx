@@ -1,6 +1,12 @@
 // The phone push adapter over a stand-in for the Firebase messaging module: the
-// token is asked for only once the app's registration for remote messages is done.
+// token is asked for only once the app's registration for remote messages is done,
+// and the tap that started the app, which the module reports twice, is handled once.
+import { installNodePlatform } from '../../../test/node_platform';
+import type { EventMap } from '../../providers/event_stream';
+import { OpenFireBaseNotification } from '../../providers/open_firebase_notification';
+import { PushNotificationProvider } from '../../providers/push';
 import { createFirebasePush } from '../push.native';
+import { installPlatform } from '../registry';
 
 type Deferred = { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void };
 
@@ -17,6 +23,9 @@ function deferred(): Deferred {
 const mockCalls: string[] = [];
 let mockRegistration: Deferred;
 let mockToken: string | null = 'fcm-token';
+let mockInitialNotification: EventMap | null = null;
+/** "Notification opened" events the module holds until a listener subscribes. */
+let mockQueuedOpened: EventMap[] = [];
 
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({ name: 'messaging' }),
@@ -30,8 +39,12 @@ jest.mock('@react-native-firebase/messaging', () => ({
   },
   requestPermission: async () => 1,
   onMessage: () => () => undefined,
-  onNotificationOpenedApp: () => () => undefined,
-  getInitialNotification: async () => null,
+  // As the module does on iOS: the queued events go to the listener that subscribes.
+  onNotificationOpenedApp: (_messaging: unknown, listener: (message: EventMap) => void) => {
+    for (const message of mockQueuedOpened.splice(0)) listener(message);
+    return () => undefined;
+  },
+  getInitialNotification: async () => mockInitialNotification,
 }));
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -40,6 +53,8 @@ beforeEach(() => {
   mockCalls.length = 0;
   mockRegistration = deferred();
   mockToken = 'fcm-token';
+  mockInitialNotification = null;
+  mockQueuedOpened = [];
 });
 
 describe('the device token', () => {
@@ -64,4 +79,27 @@ describe('the device token', () => {
     mockRegistration.resolve();
     await expect(createFirebasePush().getToken()).resolves.toBeNull();
   });
+});
+
+test('the tap that started the app, which iOS reports as opened and as the initial notification, is handled once, as launch', async () => {
+  // The module keeps the same dictionary for both (RNFBMessaging+UNUserNotificationCenter.m).
+  const launch = { messageId: 'gcm-4471', data: { url: 'https://portal.example/circular.php?id=7' } };
+  mockInitialNotification = launch;
+  mockQueuedOpened = [launch];
+  const platform = installNodePlatform();
+  installPlatform({ push: createFirebasePush() });
+  const provider = new PushNotificationProvider();
+  const newPath = jest.spyOn(provider.repository, 'newPath');
+  const opened: EventMap[] = [];
+  const subscription = new OpenFireBaseNotification().mensajes.listen((message) => opened.push(message));
+  mockRegistration.resolve();
+
+  await provider.initNotifications();
+  await Promise.all(newPath.mock.results.map((result) => result.value));
+  await settle();
+  subscription.cancel();
+
+  expect(newPath.mock.calls).toEqual([['https://portal.example/circular.php?id=7']]);
+  expect(opened).toEqual([]);
+  expect(platform.log.lines).not.toContain('======= On Resume ========');
 });

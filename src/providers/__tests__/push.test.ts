@@ -216,6 +216,74 @@ describe('onLaunch', () => {
   });
 });
 
+describe('the message that started the app, reported as opened as well', () => {
+  const LAUNCH = { messageId: 'm-inicio', data: { url: 'https://portal.example/inicio-push', titulo: 'Aviso' } };
+  const OTHER = { messageId: 'm-otro', data: { url: 'https://portal.example/otro', titulo: 'Otro' } };
+
+  /** Listens on the opened-message stream until `stop` is called. */
+  function openedMessages() {
+    const seen: EventMap[] = [];
+    const subscription = new OpenFireBaseNotification().mensajes.listen((message) => seen.push(message));
+    return { seen, stop: () => subscription.cancel() };
+  }
+
+  it('is handled once, as launch, when the opened report comes during the launch check; others opened meanwhile follow', async () => {
+    let finishCheck!: () => void;
+    const launchCheck = new Promise<void>((resolve) => (finishCheck = resolve));
+    const { provider, push } = startProvider({ launchMessage: LAUNCH, launchCheck });
+    const newPath = jest.spyOn(provider.repository, 'newPath');
+    const opened = openedMessages();
+
+    const setUp = provider.initNotifications();
+    while (!push.registered.onResume) await nextTask();
+    // iOS hands the queued tap to the first listener, before the initial notification is read.
+    push.emitResume(LAUNCH);
+    push.emitResume(OTHER);
+    await nextTask();
+    expect(opened.seen).toEqual([]);
+    finishCheck();
+    await setUp;
+    await Promise.all(newPath.mock.results.map((result) => result.value));
+    await nextTask();
+    opened.stop();
+
+    expect(rows('Path')).toEqual([{ id: null, path: LAUNCH.data.url }]);
+    expect(opened.seen).toEqual([OTHER]);
+    expect(platform.log.lines.filter((line) => line.startsWith('======='))).toEqual(['======= On Launch ========', '======= On Resume ========']);
+    expect(platform.log.lines).toContain('Opened message m-inicio is the one that started the app: handled once, as launch');
+  });
+
+  it('is handled once, as launch, when the opened report comes after the set-up', async () => {
+    const { push } = await readyProvider({ launchMessage: LAUNCH });
+    const opened = openedMessages();
+    push.emitResume(LAUNCH);
+    await nextTask();
+    opened.stop();
+
+    expect(opened.seen).toEqual([]);
+    expect(platform.log.lines.filter((line) => line === '======= On Resume ========')).toEqual([]);
+  });
+
+  it('lets the opened messages go on when the launch check fails', async () => {
+    let failCheck!: (error: Error) => void;
+    const launchCheck = new Promise<void>((_resolve, reject) => (failCheck = reject));
+    const { provider, push } = startProvider({ launchMessage: LAUNCH, launchCheck });
+    const opened = openedMessages();
+
+    const setUp = provider.initNotifications();
+    while (!push.registered.onResume) await nextTask();
+    push.emitResume(LAUNCH);
+    failCheck(new Error('initial notification unavailable'));
+    await setUp;
+    await nextTask();
+    opened.stop();
+
+    expect(opened.seen).toEqual([LAUNCH]);
+    expect(rows('Path')).toEqual([]);
+    expect(platform.log.lines).toContain('Unhandled error in getInitialNotification: Error: initial notification unavailable');
+  });
+});
+
 describe('onResume', () => {
   it('sends the message unchanged to the opened-message stream without logging it', async () => {
     const { push } = await readyProvider();
