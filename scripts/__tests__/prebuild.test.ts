@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '../..');
-const COPIED = ['app.config.ts', 'package.json', 'configuraciones', 'plugins', 'firebase', 'firebase.json', 'assets'];
+const COPIED = ['app.config.ts', 'package.json', 'configuraciones', 'plugins', 'src/platform/link_schemes.json', 'firebase', 'firebase.json', 'assets'];
 
 /** Generates the projects with `env` on the command, the school profile changed by `school`. */
 function prebuild(env: Record<string, string>, school: Record<string, unknown> = {}): { dir: string; output: string } {
@@ -27,6 +27,10 @@ function prebuild(env: Record<string, string>, school: Record<string, unknown> =
 }
 
 const read = (dir: string, file: string) => readFileSync(join(dir, file), 'utf8');
+
+// What the phones hand to other apps: web, mail and phone links, text messages, maps,
+// chats, meetings and store pages; never "javascript:", "data:", "file:", "content:" or "intent:".
+const LINK_SCHEMES = ['http', 'https', 'mailto', 'tel', 'sms', 'smsto', 'geo', 'maps', 'whatsapp', 'tg', 'zoomus', 'msteams', 'market', 'itms-apps'];
 const domains = (xml: string) => [...xml.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
 
 // Made-up signing settings: none of them may end up in the generated projects.
@@ -129,16 +133,16 @@ describe.each([
     expect(manifest()).toContain('android.permission.POST_NOTIFICATIONS');
   });
 
-  test('let the app ask whether web, mail and phone links can be opened by another app', () => {
+  test('let the app ask whether the links it hands over can be opened by another app, and no others', () => {
     const queries = manifest().match(/<queries>([\s\S]*?)<\/queries>/);
     expect(queries).not.toBeNull();
     const viewSchemes = [...queries![1].matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
       .map((m) => m[1])
       .filter((intent) => intent.includes('<action android:name="android.intent.action.VIEW"/>') && !intent.includes('<category'))
       .map((intent) => intent.match(/android:scheme="([^"]+)"/)?.[1]);
-    expect(viewSchemes.sort()).toEqual(['http', 'https', 'mailto', 'tel']);
+    expect(viewSchemes.sort()).toEqual([...LINK_SCHEMES].sort());
     const schemes = plistDict(plist(), 'LSApplicationQueriesSchemes', 'array');
-    expect([...schemes.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]).sort()).toEqual(['http', 'https', 'mailto', 'tel']);
+    expect([...schemes.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]).sort()).toEqual([...LINK_SCHEMES].sort());
   });
 
   test('keep the screen its size when the on-screen keyboard opens (Android pans instead of resizing)', () => {
