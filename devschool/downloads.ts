@@ -5,8 +5,8 @@
 //   GET /__dev/downloads              the download log as JSON; DELETE empties it
 // Bodies are generated as they are sent (`generatedBytes`), never held whole, and
 // sent with backpressure, so a client that stops reading stops the school sending.
-// Each request is logged with its effective Cookie header and the body bytes that
-// the connection took.
+// Each request is logged with its effective Cookie header, the body bytes that the
+// connection took and whether the client left before the end.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { cookiePairs } from './forms';
@@ -20,6 +20,8 @@ const SESSION_COOKIE = 'PHPSESSID';
 const CHUNK_BYTES = 64 * 1024;
 /** The largest generated file (the benchmark's 200 MB fits). */
 const MAX_BYTES = 1024 * 1024 * 1024;
+/** The largest redirect body, sent from memory in one piece. */
+const MAX_REDIRECT_BYTES = 1024 * 1024;
 
 /** How one download request is answered. */
 export interface Served {
@@ -33,6 +35,10 @@ export interface Served {
   chunked: boolean;
   /** The connection is cut after this many body bytes (the length announced stays `bytes`). */
   cutAt: number | null;
+  /** After this many body bytes nothing more is sent, the connection left open until the client closes it. */
+  stallAt: number | null;
+  /** No reply at all, not even its head: the connection is left open until the client closes it. */
+  silent: boolean;
   /** Pause after each chunk, in milliseconds. */
   paceMs: number;
   /** Without a live portal session ("PHPSESSID"), 403. */
@@ -41,6 +47,11 @@ export interface Served {
   status: number;
   /** This many 302 hops (to the same URL with one hop fewer) before the file. */
   redirects: number;
+  /**
+   * Body bytes of each 302 (a page such as a PHP portal sends with its Location):
+   * the bytes of the file's seed with its top bit flipped, so they differ from the file's.
+   */
+  redirectBytes: number;
   /** Only the first request of this key gets the file; later ones get 500 (a download whose second GET fails). */
   onceKey: string | null;
 }
@@ -51,10 +62,13 @@ const BASE: Served = {
   seed: 1,
   chunked: false,
   cutAt: null,
+  stallAt: null,
+  silent: false,
   paceMs: 0,
   needsSession: false,
   status: 200,
   redirects: 0,
+  redirectBytes: 0,
   onceKey: null,
 };
 
@@ -78,6 +92,18 @@ export const DOWNLOADS = {
     titulo: 'Tareas (dos parámetros)',
     served: { ...BASE, disposition: utf8('attachment; filename="tareas.pdf"; title="Tareas de marzo"'), seed: 5 },
   },
+  /** A quoted name in the bytes of a windows-1252 page (an en dash, curly quotes): not UTF-8. */
+  windows1252: {
+    path: '/portal/descargas/circular_1252.php',
+    titulo: 'Circular (windows-1252)',
+    served: { ...BASE, disposition: Buffer.from('attachment; filename="Circular \x96 marzo \x93final\x94.pdf"', 'latin1'), seed: 13 },
+  },
+  /** Only an RFC 6266 "filename*=" parameter, percent-encoded UTF-8. */
+  soloExtendido: {
+    path: '/portal/descargas/boletin_extendido.php',
+    titulo: 'Boletín (solo filename*)',
+    served: { ...BASE, disposition: utf8("attachment; filename*=UTF-8''Bolet%C3%ADn%20%E2%80%9Cfinal%E2%80%9D.pdf"), seed: 14 },
+  },
   /** No Content-Disposition at all. */
   sinCabecera: { path: '/portal/descargas/sin_nombre.php', titulo: 'Archivo sin nombre', served: { ...BASE, seed: 6 } },
   /** No Content-Length: chunked. */
@@ -91,6 +117,12 @@ export const DOWNLOADS = {
     path: '/portal/descargas/cortado.php',
     titulo: 'Informe (se corta)',
     served: { ...BASE, disposition: utf8('attachment; filename="informe cortado.pdf"'), bytes: 200_000, cutAt: 100_000, seed: 8 },
+  },
+  /** The body stops after its first bytes, the connection left open. */
+  detenido: {
+    path: '/portal/descargas/detenido.php',
+    titulo: 'Informe (se detiene)',
+    served: { ...BASE, disposition: utf8('attachment; filename="informe detenido.pdf"'), bytes: 200_000, stallAt: 40_000, seed: 12 },
   },
   /** Status 500. */
   error: { path: '/portal/descargas/error.php', titulo: 'Acta (error del portal)', served: { ...BASE, disposition: utf8('attachment; filename="acta.pdf"'), status: 500, seed: 9 } },
@@ -121,6 +153,8 @@ export interface DownloadRecord {
   sent: number;
   /** The whole reply went out. */
   complete: boolean;
+  /** The client closed the connection before the whole reply went out (the school did not cut it). */
+  abandoned: boolean;
   at: number;
 }
 
@@ -186,10 +220,13 @@ export function generatedPath(served: Partial<Served>): string {
   query.set('semilla', String(full.seed));
   if (full.chunked) query.set('partes', '1');
   if (full.cutAt !== null) query.set('corte', String(full.cutAt));
+  if (full.stallAt !== null) query.set('detenido', String(full.stallAt));
+  if (full.silent) query.set('mudo', '1');
   if (full.paceMs > 0) query.set('ritmo', String(full.paceMs));
   if (full.needsSession) query.set('sesion', '1');
   if (full.status !== 200) query.set('estado', String(full.status));
   if (full.redirects > 0) query.set('redirige', String(full.redirects));
+  if (full.redirectBytes > 0) query.set('cuerpo_302', String(full.redirectBytes));
   if (full.onceKey !== null) query.set('una_vez', full.onceKey);
   return `${GENERATED_PATH}?${query}`;
 }
@@ -211,10 +248,13 @@ export function servedFrom(query: URLSearchParams): Served {
     seed: whole(query.get('semilla'), 'semilla', 0, 255) ?? BASE.seed,
     chunked: query.get('partes') === '1',
     cutAt: whole(query.get('corte'), 'corte', 0, bytes),
+    stallAt: whole(query.get('detenido'), 'detenido', 0, bytes),
+    silent: query.get('mudo') === '1',
     paceMs: whole(query.get('ritmo'), 'ritmo', 0, 10_000) ?? 0,
     needsSession: query.get('sesion') === '1',
     status: whole(query.get('estado'), 'estado', 200, 599) ?? 200,
     redirects: whole(query.get('redirige'), 'redirige', 0, 50) ?? 0,
+    redirectBytes: whole(query.get('cuerpo_302'), 'cuerpo_302', 0, MAX_REDIRECT_BYTES) ?? 0,
     onceKey: query.get('una_vez'),
   };
 }
@@ -242,6 +282,14 @@ function drained(res: ServerResponse): Promise<void> {
   });
 }
 
+/** Waits until the connection of `res` has closed. */
+function closed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => (res.destroyed ? resolve() : res.once('close', () => resolve())));
+}
+
+/** The replies that the school cut itself, which the client did not abandon. */
+const cuts = new WeakSet<ServerResponse>();
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function sendFile(req: IncomingMessage, res: ServerResponse, served: Served, record: DownloadRecord): Promise<void> {
@@ -255,7 +303,7 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, served: Serve
   // which would encode the header's Latin-1 characters a second time.)
   let flushed = new Promise<void>((resolve) => res.write(Buffer.alloc(0), () => resolve()));
   record.bytes = served.bytes;
-  const end = served.cutAt ?? served.bytes;
+  const end = Math.min(served.cutAt ?? served.bytes, served.stallAt ?? served.bytes);
   for (let offset = 0; offset < end && !res.destroyed; ) {
     const length = Math.min(CHUNK_BYTES, end - offset);
     flushed = new Promise((resolve) => {
@@ -269,12 +317,22 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, served: Serve
     if (served.paceMs > 0) await pause(served.paceMs);
   }
   if (res.destroyed) return;
+  if (served.stallAt !== null && served.stallAt <= end) {
+    await closed(res);
+    return;
+  }
   if (served.cutAt !== null) {
     await flushed;
+    cuts.add(res);
     req.socket.destroy();
     return;
   }
   res.end();
+}
+
+/** The body of a redirect of `served`: bytes that are not the file's. */
+function redirectBody(served: Served): Buffer {
+  return generatedBytes(served.seed ^ 0x80, 0, served.redirectBytes);
 }
 
 function downloadsPage(): string {
@@ -322,9 +380,19 @@ export const answerDownloads: RouteHandler = async (req, res, url, school) => {
   }
   if (served === null) return false;
 
-  const record: DownloadRecord = { path: url.pathname + url.search, cookie: req.headers.cookie ?? null, status: 0, bytes: 0, sent: 0, complete: false, at: Date.now() };
+  const record: DownloadRecord = {
+    path: url.pathname + url.search,
+    cookie: req.headers.cookie ?? null,
+    status: 0,
+    bytes: 0,
+    sent: 0,
+    complete: false,
+    abandoned: false,
+    at: Date.now(),
+  };
   downloadLog(school).push(record);
   res.on('finish', () => (record.complete = true));
+  res.on('close', () => (record.abandoned = !record.complete && !cuts.has(res)));
   const refuse = (status: number, text: string) => {
     record.status = status;
     sendText(res, status, text);
@@ -333,12 +401,17 @@ export const answerDownloads: RouteHandler = async (req, res, url, school) => {
     refuse(403, 'Acceso denegado: inicie sesión en el portal.');
     return true;
   }
+  if (served.silent) {
+    await closed(res);
+    return true;
+  }
   if (served.redirects > 0) {
     const next = new URL(url.href);
     next.searchParams.set('redirige', String(served.redirects - 1));
     record.status = 302;
-    res.writeHead(302, { Location: next.pathname + next.search, 'Content-Length': 0, 'Cache-Control': 'no-store' });
-    res.end();
+    record.bytes = served.redirectBytes;
+    res.writeHead(302, { Location: next.pathname + next.search, 'Content-Length': served.redirectBytes, 'Cache-Control': 'no-store' });
+    res.end(redirectBody(served), () => (record.sent = served.redirectBytes));
     return true;
   }
   if (served.onceKey !== null) {

@@ -1,4 +1,4 @@
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 
 import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, generatedBytes, generatedPath, servedFrom, type Served } from '../downloads';
 import { startDevSchool, type DevSchool } from '../server';
@@ -56,7 +56,9 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('the portal files', () => {
   test.each(
-    Object.entries(DOWNLOADS).filter(([, { served }]) => served.status === 200 && served.cutAt === null && !served.needsSession && served.bytes < 1_000_000),
+    Object.entries(DOWNLOADS).filter(
+      ([, { served }]) => served.status === 200 && served.cutAt === null && served.stallAt === null && !served.needsSession && served.bytes < 1_000_000,
+    ),
   )('%s: its header bytes exactly, its body whole', async (_case, { path, served }) => {
     const got = await get(path);
     expect(got.status).toBe(200);
@@ -70,7 +72,7 @@ describe('the portal files', () => {
     }
     expect(got.body.equals(generatedBytes(served.seed, 0, served.bytes))).toBe(true);
     await settled();
-    expect(downloadLog(school)).toEqual([expect.objectContaining({ path, status: 200, bytes: served.bytes, sent: served.bytes, complete: true })]);
+    expect(downloadLog(school)).toEqual([expect.objectContaining({ path, status: 200, bytes: served.bytes, sent: served.bytes, complete: true, abandoned: false })]);
   });
 
   test('the file cut halfway: the announced length, then half the body and a cut connection', async () => {
@@ -80,7 +82,32 @@ describe('the portal files', () => {
     expect(got.complete).toBe(false);
     expect(got.body.equals(generatedBytes(served.seed, 0, served.cutAt!))).toBe(true);
     await settled();
-    expect(downloadLog(school)).toEqual([expect.objectContaining({ sent: served.cutAt, complete: false })]);
+    expect(downloadLog(school)).toEqual([expect.objectContaining({ sent: served.cutAt, complete: false, abandoned: false })]);
+  });
+
+  test('the file that stops: its first bytes, then nothing on a connection left open until the client leaves', async () => {
+    const { path, served } = DOWNLOADS.detenido;
+    const { head, body, leave } = await openReply(path, served.stallAt!);
+    expect(head.headers['content-length']).toBe(String(served.bytes));
+    expect(body().equals(generatedBytes(served.seed, 0, served.stallAt!))).toBe(true);
+    await settled();
+    expect(body()).toHaveLength(served.stallAt!);
+    expect(downloadLog(school)).toEqual([expect.objectContaining({ sent: served.stallAt, complete: false, abandoned: false })]);
+    leave();
+    await settled();
+    expect(downloadLog(school)).toEqual([expect.objectContaining({ sent: served.stallAt, complete: false, abandoned: true })]);
+  });
+
+  test('a silent reply: no head at all while the client waits, a left connection once it leaves', async () => {
+    let headCame = false;
+    const req = request(`${school.origin}${generatedPath({ silent: true })}`, { agent: false }, () => (headCame = true));
+    req.on('error', () => undefined);
+    req.end();
+    await eventually(() => expect(downloadLog(school)).toHaveLength(1));
+    await settled();
+    expect(headCame).toBe(false);
+    req.destroy();
+    await eventually(() => expect(downloadLog(school)).toEqual([expect.objectContaining({ status: 0, sent: 0, abandoned: true })]));
   });
 
   test('status 500', async () => {
@@ -153,6 +180,35 @@ describe('the portal files', () => {
   });
 });
 
+/** Opens a GET and gives its head once `bytes` body bytes are in, what has come so far, and a way to leave. */
+function openReply(path: string, bytes: number): Promise<{ head: IncomingMessage; body: () => Buffer; leave: () => void }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const body = () => Buffer.concat(chunks);
+    const req = request(`${school.origin}${path}`, { agent: false }, (res) => {
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        if (body().length >= bytes) resolve({ head: res, body, leave: () => req.destroy() });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Retries `check` until it passes (the school logs a request as it arrives). */
+async function eventually(check: () => void): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (tries === 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 describe('the generated file', () => {
   test('its query gives back the case it was made from', () => {
     const served: Served = {
@@ -161,10 +217,13 @@ describe('the generated file', () => {
       seed: 9,
       chunked: true,
       cutAt: 100,
+      stallAt: 50,
+      silent: true,
       paceMs: 3,
       needsSession: true,
       status: 404,
       redirects: 2,
+      redirectBytes: 77,
       onceKey: 'clave',
     };
     const query = new URL(generatedPath(served), 'http://x').searchParams;
@@ -185,6 +244,22 @@ describe('the generated file', () => {
   test('a header the wire cannot carry is refused with 400, before any byte of a reply', async () => {
     const got = await get(generatedPath({ disposition: Buffer.from('a\nb') }));
     expect(got.status).toBe(400);
+  });
+
+  test('a redirect with a body: the body\'s bytes are not the file\'s, then the file', async () => {
+    const served = { redirects: 1, redirectBytes: 3000, seed: 7, bytes: 3000 };
+    const hop = await get(generatedPath(served));
+    expect(hop.status).toBe(302);
+    expect(hop.headers['content-length']).toBe('3000');
+    expect(hop.body).toHaveLength(3000);
+    expect(hop.body.equals(generatedBytes(7, 0, 3000))).toBe(false);
+    const file = await get(hop.headers.location!);
+    expect(file.body.equals(generatedBytes(7, 0, 3000))).toBe(true);
+    await settled();
+    expect(downloadLog(school).map((record) => [record.status, record.bytes, record.sent])).toEqual([
+      [302, 3000, 3000],
+      [200, 3000, 3000],
+    ]);
   });
 
   test('one key gets the file once, then 500', async () => {

@@ -1,69 +1,111 @@
-import ReactNativeBlobUtil from 'react-native-blob-util';
+import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from 'react-native-blob-util';
 
+import { firstStateOfTask } from './blob_util_task_events';
 import type { Downloader, ReplyHead } from './downloader';
 import { REQUEST_OPTIONS } from './http.native';
 import { replyFromWire, type WireReplyInfo } from './http_wire';
+import { moveReplacing, removeIfThere, type MoveOperations } from './replacing_move';
 
 // File transfers on phones through react-native-blob-util, with the request
 // options of the phone HTTP adapter (no redirect followed, no retry, its timeout,
 // no shared cookie store: a request carries only the Cookie header it is given).
+// The library's own timeout does not bound a download's body on Android (no read
+// timeout when a path is given); the caller's signal stops any transfer.
 
 declare module 'react-native-blob-util' {
   interface StatefulPromise<T> {
     /**
-     * The library's own listener for the task's state events (fetch.js, \`promise.stateChange\`),
-     * which its type declarations leave out. The event with the reply's status and
-     * headers comes as soon as the head is in, ahead of the body.
+     * The library's own listener for state events (fetch.js, \`promise.stateChange\`),
+     * which its type declarations leave out. It is called with the state event of
+     * every running task; the event with the reply's status and headers comes as
+     * soon as the head is in, ahead of the body.
      */
     stateChange(callback: (state: ReactNativeBlobUtilResponseInfo) => void): StatefulPromise<T>;
+    /** The task's id, which its state events carry (fetch.js, \`promise.taskId\`). */
+    readonly taskId: string;
   }
 }
 
 /** The head of a reply as the library reports it; the body is not part of it. */
-function headOf(info: WireReplyInfo): ReplyHead {
-  const { status, headers, headerValues } = replyFromWire(info, 'base64', '');
+function headOf(info: ReactNativeBlobUtilResponseInfo): ReplyHead {
+  const { status, headers, headerValues } = replyFromWire(info as unknown as WireReplyInfo, 'base64', '');
   return { status, headers, headerValues };
+}
+
+/** Runs `stop` when `signal` aborts (at once when it has), until the returned release is called. */
+function onAbort(signal: AbortSignal, stop: () => void): () => void {
+  if (signal.aborted) stop();
+  signal.addEventListener('abort', stop);
+  return () => signal.removeEventListener('abort', stop);
 }
 
 /** How often the library reports the progress of a download. */
 const PROGRESS_INTERVAL_MS = 250;
 
 const fs = ReactNativeBlobUtil.fs;
+const moves: MoveOperations = {
+  move: async (from, to) => void (await fs.mv(from, to)),
+  unlink: (path) => fs.unlink(path),
+  exists: (path) => fs.exists(path),
+};
 
 export const nativeDownloader: Downloader = {
-  fetchHead({ url, headers }) {
-    return new Promise<ReplyHead>((resolve, reject) => {
-      const task = ReactNativeBlobUtil.config(REQUEST_OPTIONS).fetch('GET', url, headers);
-      // The state event carries the head as soon as it is in, ahead of the body;
-      // cancelling the task then closes the connection.
-      task.stateChange((state) => {
-        try {
-          resolve(headOf(state as unknown as WireReplyInfo));
-        } catch (error) {
-          reject(error);
-        }
-        task.cancel();
+  async fetchHead({ url, headers }, signal) {
+    const task = ReactNativeBlobUtil.config(REQUEST_OPTIONS).fetch('GET', url, headers);
+    const release = onAbort(signal, () => task.cancel());
+    try {
+      return await new Promise<ReplyHead>((resolve, reject) => {
+        // The state event carries the head as soon as it is in, ahead of the body;
+        // cancelling the task then closes the connection.
+        task.stateChange(
+          firstStateOfTask(task.taskId, (state) => {
+            try {
+              resolve(headOf(state));
+            } catch (error) {
+              reject(error);
+            }
+            task.cancel();
+          }),
+        );
+        task.then(
+          (response) => resolve(headOf(response.info())),
+          (error: unknown) => reject(error),
+        );
       });
-      task.then(
-        (response) => resolve(headOf(response.info() as unknown as WireReplyInfo)),
-        (error: unknown) => reject(error),
-      );
-    });
+    } finally {
+      release();
+    }
   },
 
-  async fetchToFile({ url, headers }, path, onProgress) {
-    let announcesLength = true;
-    const task = ReactNativeBlobUtil.config({ ...REQUEST_OPTIONS, path, overwrite: true })
-      .fetch('GET', url, headers)
-      .stateChange((state) => {
-        announcesLength = headOf(state as unknown as WireReplyInfo).headers['content-length'] !== undefined;
-      });
+  async fetchToFile({ url, headers }, path, { signal, onHead, onProgress }) {
+    let head: ReplyHead | null = null;
+    let declined = false;
+    const task = ReactNativeBlobUtil.config({ ...REQUEST_OPTIONS, path, overwrite: true }).fetch('GET', url, headers);
+    task.stateChange(
+      firstStateOfTask(task.taskId, (state) => {
+        head = headOf(state);
+        if (!onHead(head)) {
+          declined = true;
+          task.cancel();
+        }
+      }),
+    );
     // For a reply without a length, Android's library reports the received bytes as
     // the total once the body has ended (ReactNativeBlobUtilFileResp.java); the
     // total is the reply's own figure, so it stays -1 there.
-    task.progress({ interval: PROGRESS_INTERVAL_MS }, (received, total) => onProgress(received, announcesLength ? total : -1));
-    const response = await task;
-    return headOf(response.info() as unknown as WireReplyInfo);
+    task.progress({ interval: PROGRESS_INTERVAL_MS }, (received, total) => {
+      if (head !== null && !declined) onProgress(received, head.headers['content-length'] !== undefined ? total : -1);
+    });
+    const release = onAbort(signal, () => task.cancel());
+    try {
+      const response = await task;
+      return headOf(response.info());
+    } catch (error) {
+      if (declined && head !== null && !signal.aborted) return head;
+      throw error;
+    } finally {
+      release();
+    }
   },
 
   async makeDirectory(path) {
@@ -71,14 +113,7 @@ export const nativeDownloader: Downloader = {
     if (!(await fs.isDir(path))) await fs.mkdir(path);
   },
 
-  async moveReplacing(from, to) {
-    // iOS's mv fails when the target exists; Android's deletes it first itself.
-    if (await fs.exists(to)) await fs.unlink(to);
-    await fs.mv(from, to);
-  },
+  moveReplacing: (from, to) => moveReplacing(moves, from, to),
 
-  async remove(path) {
-    // Android's unlink fails on a file that is not there.
-    if (await fs.exists(path)) await fs.unlink(path);
-  },
+  remove: (path) => removeIfThere(moves, path),
 };

@@ -15,10 +15,13 @@ function headOf(response: http.IncomingMessage): ReplyHead {
   return { status: response.statusCode ?? 0, headers, headerValues };
 }
 
-/** One GET over node:http with no shared agent (one connection per request), completing when the head is in. */
-function get({ url, headers }: DownloadRequest): Promise<{ request: http.ClientRequest; response: http.IncomingMessage }> {
+/**
+ * One GET over node:http with no shared agent (one connection per request),
+ * completing when the head is in; `signal` destroys the request, its reply too.
+ */
+function get({ url, headers }: DownloadRequest, signal: AbortSignal): Promise<{ request: http.ClientRequest; response: http.IncomingMessage }> {
   return new Promise((resolve, reject) => {
-    const request = (new URL(url).protocol === 'https:' ? https : http).get(url, { agent: false, headers });
+    const request = (new URL(url).protocol === 'https:' ? https : http).get(url, { agent: false, headers, signal });
     request.on('error', reject);
     request.on('response', (response) => resolve({ request, response }));
   });
@@ -92,18 +95,27 @@ function fileWriter(path: string, total: number, onProgress: ProgressListener): 
   });
 }
 
+/** Stops a reply's transfer: closing the connection is what stops the server sending the rest. */
+function stop(request: http.ClientRequest, response: http.IncomingMessage): void {
+  request.destroy();
+  response.destroy();
+}
+
 /** File transfers for Node tests and scripts: node:http streamed to disk, with backpressure. */
 export const nodeDownloader: Downloader = {
-  async fetchHead(request) {
-    const { request: sent, response } = await get(request);
-    // Closing the connection is what stops the server sending the rest.
-    sent.destroy();
-    response.destroy();
+  async fetchHead(request, signal) {
+    const { request: sent, response } = await get(request, signal);
+    stop(sent, response);
     return headOf(response);
   },
 
-  async fetchToFile(request, path, onProgress) {
-    const { response } = await get(request);
+  async fetchToFile(request, path, { signal, onHead, onProgress }) {
+    const { request: sent, response } = await get(request, signal);
+    const head = headOf(response);
+    if (!onHead(head)) {
+      stop(sent, response);
+      return head;
+    }
     const announced = response.headers['content-length'];
     let file: Writable;
     try {
@@ -114,7 +126,7 @@ export const nodeDownloader: Downloader = {
     }
     // pipeline fails when the connection closes before the body is complete.
     await pipeline(response, file);
-    return headOf(response);
+    return head;
   },
 
   async makeDirectory(path) {

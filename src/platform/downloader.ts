@@ -15,26 +15,49 @@ export interface DownloadRequest {
  */
 export type ProgressListener = (received: number, total: number) => void;
 
+/** What the caller of `fetchToFile` follows and decides while the transfer runs. */
+export interface FileTransfer {
+  /** Stops the transfer when it aborts: the call then fails. */
+  signal: AbortSignal;
+  /**
+   * The reply's head, as soon as it is in and ahead of any progress. Returning
+   * false declines the body: its transfer is stopped, as `fetchHead` stops it, no
+   * progress is reported and the call completes with the head.
+   */
+  onHead(head: ReplyHead): boolean;
+  /** Called as body bytes arrive. */
+  onProgress: ProgressListener;
+}
+
 /**
  * File transfers. Each GET goes out once: no redirect is followed (a 3xx is the
  * reply), any status is a reply, no retry, and no cookie is sent or kept but those
- * the request's headers carry. Redirects, statuses, file names and where files go
- * are the caller's rules.
+ * the request's headers carry. Redirects, statuses, file names, time limits and
+ * where files go are the caller's rules.
  */
 export interface Downloader {
-  /** GETs `request` and completes with the reply's head as soon as it is in; the body's transfer is stopped unread. */
-  fetchHead(request: DownloadRequest): Promise<ReplyHead>;
+  /**
+   * GETs `request` and completes with the reply's head as soon as it is in; the
+   * body's transfer is stopped unread. Fails when `signal` aborts first.
+   */
+  fetchHead(request: DownloadRequest, signal: AbortSignal): Promise<ReplyHead>;
   /**
    * GETs `request` and writes its body, whatever the status, to the file at `path`
    * (made, or emptied first; its folder must exist), reporting progress as the
-   * bytes arrive. Fails on transport and write errors, and when the body ends
-   * before its announced length. Whatever was written stays: removing it is the
-   * caller's part.
+   * bytes arrive. Fails on transport and write errors, when the body ends before
+   * its announced length and when the transfer's signal aborts. Whatever was
+   * written stays: removing it is the caller's part. A declined body is not
+   * written; where the host writes as it reads (phones), the bytes that came before
+   * the stop may be, and the next transfer into `path` empties the file first.
    */
-  fetchToFile(request: DownloadRequest, path: string, onProgress: ProgressListener): Promise<ReplyHead>;
+  fetchToFile(request: DownloadRequest, path: string, transfer: FileTransfer): Promise<ReplyHead>;
   /** Makes the folder at `path` and any missing folders above it; an existing folder is fine. */
   makeDirectory(path: string): Promise<void>;
-  /** Moves the file `from` to `to` in the same folder, in place of any file already at `to`. */
+  /**
+   * Moves the file `from` to `to` in the same folder, in place of any file already
+   * at `to`. Two moves onto one `to` at once both succeed, and the file moved last
+   * stays.
+   */
   moveReplacing(from: string, to: string): Promise<void>;
   /** Removes the file at `path`; a file that is not there is fine. */
   remove(path: string): Promise<void>;

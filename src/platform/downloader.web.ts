@@ -35,7 +35,7 @@ function headOf(response: Response): ReplyHead {
   return { status: status === null ? response.status : Number(status), headers, headerValues };
 }
 
-async function get({ url, headers }: DownloadRequest, signal?: AbortSignal): Promise<Response> {
+async function get({ url, headers }: DownloadRequest, signal: AbortSignal): Promise<Response> {
   const sent: Record<string, string> = { [RAW]: '1' };
   for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'cookie') sent[name] = value;
   const response = await fetch(url, { headers: sent, credentials: 'same-origin', redirect: 'manual', cache: 'no-store', signal });
@@ -64,17 +64,30 @@ export async function opfsFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
+/** A signal of its own that aborts with `signal` too: aborting it stops this transfer alone. */
+function stopper(signal: AbortSignal): AbortController {
+  const controller = new AbortController();
+  if (signal.aborted) controller.abort();
+  else signal.addEventListener('abort', () => controller.abort(), { once: true });
+  return controller;
+}
+
 export const webDownloader: Downloader = {
-  async fetchHead(request) {
-    const abort = new AbortController();
-    const response = await get(request, abort.signal);
-    abort.abort();
+  async fetchHead(request, signal) {
+    const stop = stopper(signal);
+    const response = await get(request, stop.signal);
+    stop.abort();
     return headOf(response);
   },
 
-  async fetchToFile(request, path, onProgress) {
-    const response = await get(request);
+  async fetchToFile(request, path, { signal, onHead, onProgress }) {
+    const stop = stopper(signal);
+    const response = await get(request, stop.signal);
     const head = headOf(response);
+    if (!onHead(head)) {
+      stop.abort();
+      return head;
+    }
     const announced = response.headers.get('content-length');
     const total = announced === null ? -1 : Number(announced);
     const { folders, name } = partsOf(path);

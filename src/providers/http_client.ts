@@ -60,6 +60,13 @@ function newBoundary(): string {
   return `quenzal-boundary-${suffix}`;
 }
 
+/** What a GET's caller follows of its transfer: a signal that stops it, and a call whenever new bytes arrive. */
+export interface TransferWatch {
+  readonly signal: AbortSignal;
+  /** Called when a reply's head and when more of its body arrives. */
+  alive(): void;
+}
+
 /**
  * An HTTP client made for one task: reply rules, and the defaults of its GET (up to
  * five redirects followed, a final status outside 200–299 and 304 fails). What
@@ -88,17 +95,34 @@ export class HttpSessionClient {
    * A GET with the client's defaults whose body is not needed: the transfer of
    * each reply stops once its head is in. The reply rules do not see it.
    */
-  getHead(url: string, headers: Record<string, string>): Promise<ReplyHead> {
-    return this._getFollowing(url, (at) => adapter('downloader').fetchHead({ url: at, headers }));
+  getHead(url: string, headers: Record<string, string>, watch: TransferWatch): Promise<ReplyHead> {
+    return this._getFollowing(url, async (at) => {
+      const head = await adapter('downloader').fetchHead({ url: at, headers }, watch.signal);
+      watch.alive();
+      return head;
+    });
   }
 
   /**
-   * A GET with the client's defaults whose body goes to the file at `path`: each
-   * reply's body in turn, a redirect's too, in place of the one before. What was
-   * written stays when it fails. The reply rules do not see it.
+   * A GET with the client's defaults whose final reply's body goes to the file at
+   * `path`, with its progress. A redirect's body is neither written nor reported:
+   * its transfer stops at its head. What was written stays when it fails. The
+   * reply rules do not see it.
    */
-  download(url: string, headers: Record<string, string>, path: string, onProgress: ProgressListener): Promise<ReplyHead> {
-    return this._getFollowing(url, (at) => adapter('downloader').fetchToFile({ url: at, headers }, path, onProgress));
+  download(url: string, headers: Record<string, string>, path: string, watch: TransferWatch, onProgress: ProgressListener): Promise<ReplyHead> {
+    return this._getFollowing(url, (at) =>
+      adapter('downloader').fetchToFile({ url: at, headers }, path, {
+        signal: watch.signal,
+        onHead: (head) => {
+          watch.alive();
+          return !isRedirect(head);
+        },
+        onProgress: (received, total) => {
+          watch.alive();
+          onProgress(received, total);
+        },
+      }),
+    );
   }
 
   private _plainGet = async (url: string, headers: Record<string, string>): Promise<HttpResponse> => {

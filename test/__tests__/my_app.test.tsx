@@ -44,6 +44,7 @@ async function settled(): Promise<void> {
 const push = (data: Record<string, string>) => ({ data });
 const downloadStarted = { title: 'Descarga Iniciada', body: 'informe.pdf' };
 const downloadFinished = { title: 'Descarga Finalizada', body: 'informe.pdf', path: '/storage/app/informe.pdf' };
+const downloadFailed = { title: 'Descarga Fallida', body: 'informe.pdf' };
 
 /** A push message (it has "data") arrives in front; anything else is a download event. */
 function deliver(client: ScriptedPush, event: EventMap): void {
@@ -154,6 +155,7 @@ describe('MyApp messaging', () => {
   it.each([
     ['the download-start event (no "path") opens nothing', [downloadStarted], 'Descarga Iniciada', []],
     ['the finished download opens its file', [downloadStarted, downloadFinished], 'Descarga Finalizada', [downloadFinished.path]],
+    ['a failed download (no "path") right after a finished one, opens nothing', [downloadFinished, downloadFailed], 'Descarga Fallida', []],
     ['a push message after a download opens nothing', [downloadFinished, push({ descripcion: 'Aviso' })], 'Aviso', []],
   ])('a tap on the notification left by %s', async (_case, events, displayedTitle, opened) => {
     const { push: client, notifications, opener } = await startApp();

@@ -1,14 +1,17 @@
 // A file that the portal offers for download: fetched with the page's cookies,
 // named after the reply's "Content-Disposition" header, saved in the app's storage
-// folder, with an event on the download stream when it starts and when it ends.
+// folder, with an event on the download stream when it starts and when it ends,
+// finished or failed.
 import { adapter } from '../../platform/registry';
 import type { EventMap } from '../../providers/event_stream';
 import { HttpSessionClient } from '../../providers/http_client';
 import { logUnhandledError } from '../../providers/push';
 import { fileNameOf, headerText, unstorableName } from './download_name';
+import { STALL_LIMIT_MS, withStallWatchdog } from './download_watchdog';
 
 export const DOWNLOAD_STARTED = 'Descarga Iniciada';
 export const DOWNLOAD_FINISHED = 'Descarga Finalizada';
+export const DOWNLOAD_FAILED = 'Descarga Fallida';
 
 const log = (line: string) => adapter('log').write(line);
 
@@ -29,32 +32,71 @@ function temporaryName(): string {
   return `.descarga-${Date.now().toString(36)}-${temporaryCount}-${Math.random().toString(36).slice(2, 10)}.tmp`;
 }
 
+/** A saved download: its file name and where the file is. */
+interface SavedFile {
+  name: string;
+  path: string;
+}
+
 /**
  * Downloads `url` with the page's cookies `pageCookies` (read for this very
- * request) into the storage folder and reports its start and end through `send`
- * (the download stream's send operation). It never fails: a step that fails ends
- * it, with the error in the log.
+ * request) into the storage folder and reports it through `send` (the download
+ * stream's send operation): its start, once the reply names the file, and its end,
+ * "Descarga Finalizada" with the file's path or "Descarga Fallida" without one, so
+ * that the person always hears how it ended. A transfer that goes `stallLimitMs`
+ * without new bytes fails. It never fails itself: a step that fails ends it, with
+ * the error in the log.
  */
-export async function downloadFile(url: string, pageCookies: string | null, send: (event: EventMap) => void): Promise<void> {
+export async function downloadFile(
+  url: string,
+  pageCookies: string | null,
+  send: (event: EventMap) => void,
+  stallLimitMs = STALL_LIMIT_MS,
+): Promise<void> {
+  const cookies = pageCookies ?? '';
+  let knownName: string | null = null;
+  let saved: SavedFile;
   try {
-    await runDownload(url, pageCookies ?? '', send);
+    saved = await saveFile(url, cookies, send, stallLimitMs, (name) => (knownName = name));
   } catch (error) {
-    logUnhandledError('downloadFile', withoutCookies(error, pageCookies ?? ''));
+    logUnhandledError('downloadFile', withoutCookies(error, cookies));
+    // The name once the reply has given one the storage holds, else the link.
+    report({ title: DOWNLOAD_FAILED, body: knownName ?? scrubbed(url, cookies) }, send, cookies);
+    return;
+  }
+  log('Download completed');
+  report({ title: DOWNLOAD_FINISHED, body: saved.name, path: saved.path }, send, cookies);
+}
+
+/** Sends the last event of a download; a send that fails (the stream closed) goes to the log. */
+function report(event: EventMap, send: (event: EventMap) => void, cookies: string): void {
+  try {
+    send(event);
+  } catch (error) {
+    logUnhandledError('downloadFile', withoutCookies(error, cookies));
   }
 }
 
-async function runDownload(url: string, pageCookies: string, send: (event: EventMap) => void): Promise<void> {
+async function saveFile(
+  url: string,
+  pageCookies: string,
+  send: (event: EventMap) => void,
+  stallLimitMs: number,
+  nameKnown: (name: string) => void,
+): Promise<SavedFile> {
   const client = new HttpSessionClient();
   const headers = { Cookie: pageCookies };
-  const head = await client.getHead(url, headers);
+  const operation = `GET ${url}`;
+  const head = await withStallWatchdog(operation, stallLimitMs, (watch) => client.getHead(url, headers, watch));
   const raw = head.headerValues['content-disposition']?.[0];
-  if (raw === undefined) throw new Error(`GET ${url}: the reply has no "Content-Disposition" header`);
+  if (raw === undefined) throw new Error(`${operation}: the reply has no "Content-Disposition" header`);
   const disposition = headerText(raw);
   send({ title: DOWNLOAD_STARTED, body: disposition });
 
   const name = fileNameOf(disposition);
   const refused = unstorableName(name);
-  if (refused !== null) throw new Error(`GET ${url}: ${refused}`);
+  if (refused !== null) throw new Error(`${operation}: ${refused}`);
+  nameKnown(name);
   const folder = await adapter('paths').externalStorageDirectory();
   if (folder === null) throw new Error('there is no storage folder for downloads');
   const savePath = `${folder}/${name}`;
@@ -66,30 +108,34 @@ async function runDownload(url: string, pageCookies: string, send: (event: Event
   await downloader.makeDirectory(folder);
   const temporaryPath = `${folder}/${temporaryName()}`;
   try {
-    await client.download(url, headers, temporaryPath, (received, total) => log(`Rec: ${received} , Total: ${usableTotal(total)}`));
+    await withStallWatchdog(operation, stallLimitMs, (watch) =>
+      client.download(url, headers, temporaryPath, watch, (received, total) => log(`Rec: ${received} , Total: ${usableTotal(total)}`)),
+    );
     await downloader.moveReplacing(temporaryPath, savePath);
   } catch (error) {
     await downloader.remove(temporaryPath).catch((cleanup: unknown) => logUnhandledError('downloadFile', cleanup));
     throw error;
   }
-  log('Download completed');
-  send({ title: DOWNLOAD_FINISHED, body: name, path: savePath });
+  return { name, path: savePath };
 }
 
 /**
- * The error with every cookie value of `pageCookies` taken out of its text (a URL
- * in a message may carry one), so that no cookie reaches the log.
+ * `text` with every cookie value of `pageCookies` taken out (a URL may carry one),
+ * so that no cookie reaches the log or the screen.
  */
-function withoutCookies(error: unknown, pageCookies: string): unknown {
+function scrubbed(text: string, pageCookies: string): string {
   const values = pageCookies
     .split(';')
     .map((pair) => pair.slice(pair.indexOf('=') + 1).trim())
     .filter((value) => value !== '')
     .sort((a, b) => b.length - a.length);
-  if (values.length === 0) return error;
-  const scrub = (text: string) => values.reduce((out, value) => replaceToken(out, value), text);
-  if (!(error instanceof Error)) return scrub(String(error));
-  const clean = new Error(scrub(error.message));
+  return values.reduce((out, value) => replaceToken(out, value), text);
+}
+
+/** The error with every cookie value of `pageCookies` taken out of its text. */
+function withoutCookies(error: unknown, pageCookies: string): unknown {
+  if (!(error instanceof Error)) return scrubbed(String(error), pageCookies);
+  const clean = new Error(scrubbed(error.message, pageCookies));
   clean.name = error.name;
   return clean;
 }

@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import { DOWNLOADS, downloadLog, generatedBytes, generatedPath, type Served } from '../../../../devschool/downloads';
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { createTempPaths } from '../../../platform/paths.node';
+import { nodeDownloader } from '../../../platform/downloader.node';
 import { installPlatform } from '../../../platform/registry';
 import { BroadcastStream, type EventMap } from '../../../providers/event_stream';
 import { downloadFile } from '../download';
+import { headerText } from '../download_name';
 import { getCookieNotify } from '../session';
 
 let app: AppFixture;
@@ -50,6 +52,18 @@ function tree(dir = root, prefix = ''): string[] {
     .sort();
 }
 
+/** The progress lines of a download's log. */
+const progress = (lines: string[]) =>
+  lines
+    .filter((line) => line.startsWith('Rec: '))
+    .map((line) => {
+      const match = /^Rec: (\d+) , Total: (-?\d+)$/.exec(line);
+      if (match === null) throw new Error(`not a progress line: ${line}`);
+      return { received: Number(match[1]), total: Number(match[2]) };
+    });
+
+const failed = (body: string) => ({ title: 'Descarga Fallida', body });
+
 const fileOf = (served: Served) => generatedBytes(served.seed, 0, served.bytes);
 const errorLines = (lines: string[]) => lines.filter((line) => line.startsWith('Unhandled error in downloadFile'));
 
@@ -60,10 +74,12 @@ describe('a file from the portal: its name from the "Content-Disposition" header
     ['a quoted name with "/" and "\\": its last part', DOWNLOADS.conBarras, 'circular 14.pdf'],
     ['a second quoted parameter: up to the last double quote', DOWNLOADS.dosParametros, 'tareas.pdf"; title="Tareas de marzo'],
     ['a reply without a length', DOWNLOADS.porPartes, 'lista de útiles.csv'],
+    ['a name in windows-1252 bytes', DOWNLOADS.windows1252, 'Circular – marzo “final”.pdf'],
+    ['only "filename*=", percent-encoded UTF-8', DOWNLOADS.soloExtendido, 'Boletín “final”.pdf'],
   ])('%s', async (_case, { path, served }, name) => {
     const { events, lines } = await download(path);
 
-    const header = served.disposition!.toString('utf8');
+    const header = headerText(served.disposition!.toString('latin1'));
     expect(events).toEqual([
       { title: 'Descarga Iniciada', body: header },
       { title: 'Descarga Finalizada', body: name, path: `${storage}/${name}` },
@@ -82,9 +98,38 @@ describe('a file from the portal: its name from the "Content-Disposition" header
     expect(readFileSync(join(storage, 'tras redirección.pdf')).equals(generatedBytes(20, 0, 4096))).toBe(true);
 
     app.log.lines.length = 0;
-    const tooMany = await download(generatedPath({ ...served, redirects: 6 }));
-    expect(tooMany.events).toEqual([]);
+    const tooManyPath = generatedPath({ ...served, redirects: 6 });
+    const tooMany = await download(tooManyPath);
+    expect(tooMany.events).toEqual([failed(url(tooManyPath))]);
     expect(errorLines(tooMany.lines)).toEqual([expect.stringContaining('more than 5 redirects')]);
+  });
+
+  test('a redirect\'s body is neither written to the file nor reported as progress', async () => {
+    const served = { disposition: enc('attachment; filename="tras redirección.pdf"'), redirects: 2, redirectBytes: 300_000, bytes: 5000, seed: 21 };
+    const written: { status: number; file: Buffer | null }[] = [];
+    // The file each GET of the download left behind, seen as the GET ends.
+    installPlatform({
+      downloader: {
+        ...nodeDownloader,
+        fetchToFile: async (request, path, transfer) => {
+          const head = await nodeDownloader.fetchToFile(request, path, transfer);
+          written.push({ status: head.status, file: existsSync(path) ? readFileSync(path) : null });
+          return head;
+        },
+      },
+    });
+    const { events, lines } = await download(generatedPath(served));
+
+    expect(written.map(({ status, file }) => [status, file?.length ?? null])).toEqual([
+      [302, null],
+      [302, null],
+      [200, 5000],
+    ]);
+    expect(progress(lines).every((report) => report.total === 5000 && report.received <= 5000)).toBe(true);
+    expect(events.at(-1)).toMatchObject({ title: 'Descarga Finalizada', body: 'tras redirección.pdf' });
+    expect(readFileSync(join(storage, 'tras redirección.pdf')).equals(generatedBytes(21, 0, 5000))).toBe(true);
+    // The same requests as ever: the redirects and the file, on each GET.
+    expect(downloadLog(app.school).map((record) => record.status)).toEqual([302, 302, 200, 302, 302, 200]);
   });
 
   test('a later download of the same name takes the place of the earlier file', async () => {
@@ -117,15 +162,17 @@ describe('the cookies', () => {
     app.log.lines.length = 0;
     downloadLog(app.school).length = 0;
     const refused = await download(DOWNLOADS.privado.path, 'PHPSESSID=0000');
-    expect(refused.events).toEqual([]);
+    expect(refused.events).toEqual([failed(url(DOWNLOADS.privado.path))]);
     expect(errorLines(refused.lines)).toEqual([expect.stringContaining('failed with status 403')]);
     expect(downloadLog(app.school).map((record) => record.status)).toEqual([403]);
   });
 
   test('no cookie value reaches the log, not even inside a URL', async () => {
     const secret = 'c0ffee5e55i0n';
-    const { lines } = await download(`${DOWNLOADS.error.path}?PHPSESSID=${secret}`, `PHPSESSID=${secret}; lang=es`);
+    const { events, lines } = await download(`${DOWNLOADS.error.path}?PHPSESSID=${secret}`, `PHPSESSID=${secret}; lang=es`);
     expect(errorLines(lines)).toEqual([expect.stringContaining('failed with status 500')]);
+    // Nor the screen: the failure shows the link without it.
+    expect(events).toEqual([failed(url(`${DOWNLOADS.error.path}?PHPSESSID=[cookie]`))]);
     expect(lines.join('\n')).not.toContain(secret);
     expect(errorLines(lines)[0]).toContain('PHPSESSID=[cookie]');
     // A cookie value that is part of a longer word stays, so the message keeps its sense.
@@ -134,15 +181,6 @@ describe('the cookies', () => {
 });
 
 describe('progress lines', () => {
-  const progress = (lines: string[]) =>
-    lines
-      .filter((line) => line.startsWith('Rec: '))
-      .map((line) => {
-        const match = /^Rec: (\d+) , Total: (-?\d+)$/.exec(line);
-        if (match === null) throw new Error(`not a progress line: ${line}`);
-        return { received: Number(match[1]), total: Number(match[2]) };
-      });
-
   test.each([
     ['a reply with a length reports it', DOWNLOADS.boletin, 20_000],
     ['a chunked reply reports -1', DOWNLOADS.porPartes, -1],
@@ -165,25 +203,90 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-describe('failures: what was sent, and what is on disk', () => {
-  const started = (served: Partial<Served>) => ({ title: 'Descarga Iniciada', body: served.disposition!.toString('utf8') });
+describe('failures: what was sent, what is on disk, and what the person is told', () => {
+  const INFORME = enc('attachment; filename="informe.pdf"');
+  const started = (disposition: Buffer) => ({ title: 'Descarga Iniciada', body: disposition.toString('utf8') });
+  /** A short stall limit: the stalls are the school's own, only the wait is shortened. */
+  const STALL_MS = 1500;
 
-  test('the first GET fails (network): nothing sent, no file', async () => {
+  /** An earlier file of the download's name, which a failed download must leave as it was. */
+  function earlierFile(): void {
+    mkdirSync(storage);
+    writeFileSync(join(storage, 'informe.pdf'), 'la versión anterior');
+  }
+
+  test.each<[string, () => Promise<string> | string, () => void, (link: string) => EventMap[], string[], RegExp]>([
+    [
+      'the first GET fails (network)',
+      async () => `http://127.0.0.1:${await closedPort()}/portal/descargas/boletin.php`,
+      () => undefined,
+      (link) => [failed(link)],
+      [],
+      /ECONNREFUSED/,
+    ],
+    ['the first GET fails (status 500)', () => url(DOWNLOADS.error.path), () => undefined, (link) => [failed(link)], [], /failed with status 500/],
+    ['the reply has no "Content-Disposition"', () => url(DOWNLOADS.sinCabecera.path), () => undefined, (link) => [failed(link)], [], /no "Content-Disposition" header/],
+    [
+      'the first GET gets no reply at all',
+      () => url(generatedPath({ disposition: INFORME, silent: true })),
+      () => undefined,
+      (link) => [failed(link)],
+      [],
+      /no new bytes for 1\.5 s/,
+    ],
+    [
+      'no storage folder',
+      () => url(DOWNLOADS.boletin.path),
+      () => installPlatform({ paths: createTempPaths(join(root, 'documentos'), null) }),
+      () => [started(DOWNLOADS.boletin.served.disposition), failed('Boletín de notas 2024.pdf')],
+      [],
+      /no storage folder/,
+    ],
+    [
+      'the storage folder cannot be made',
+      () => url(DOWNLOADS.boletin.path),
+      () => {
+        writeFileSync(join(root, 'un-archivo'), '');
+        installPlatform({ paths: createTempPaths(join(root, 'documentos'), join(root, 'un-archivo', 'almacenamiento')) });
+      },
+      () => [started(DOWNLOADS.boletin.served.disposition), failed('Boletín de notas 2024.pdf')],
+      ['un-archivo'],
+      /ENOTDIR/,
+    ],
+    [
+      'the second GET fails (status 500)',
+      () => url(generatedPath({ disposition: INFORME, onceKey: 'segunda-500' })),
+      earlierFile,
+      () => [started(INFORME), failed('informe.pdf')],
+      ['almacenamiento/', 'almacenamiento/informe.pdf'],
+      /failed with status 500/,
+    ],
+    [
+      'the connection is cut in the body',
+      () => url(generatedPath({ disposition: INFORME, cutAt: 50_000, bytes: 120_000 })),
+      earlierFile,
+      () => [started(INFORME), failed('informe.pdf')],
+      ['almacenamiento/', 'almacenamiento/informe.pdf'],
+      /aborted|ECONNRESET|premature close/i,
+    ],
+    [
+      'the body stops, the connection left open',
+      () => url(generatedPath({ disposition: INFORME, stallAt: 50_000, bytes: 120_000 })),
+      earlierFile,
+      () => [started(INFORME), failed('informe.pdf')],
+      ['almacenamiento/', 'almacenamiento/informe.pdf'],
+      /no new bytes for 1\.5 s/,
+    ],
+  ])('%s: the events, the files left and the error', async (_case, link, setUp, expected, left, error) => {
+    const at = await link();
+    setUp();
     const events: EventMap[] = [];
-    await downloadFile(`http://127.0.0.1:${await closedPort()}/portal/descargas/boletin.php`, 'lang=es', (event) => void events.push(event));
-    expect(events).toEqual([]);
-    expect(tree()).toEqual([]);
-    expect(errorLines(app.log.lines)).toEqual([expect.stringContaining('ECONNREFUSED')]);
-  });
-
-  test.each([
-    ['the first GET fails (status 500)', DOWNLOADS.error.path, /failed with status 500/],
-    ['the reply has no "Content-Disposition"', DOWNLOADS.sinCabecera.path, /no "Content-Disposition" header/],
-  ])('%s: nothing sent, no file', async (_case, path, error) => {
-    const { events, lines } = await download(path);
-    expect(events).toEqual([]);
-    expect(tree()).toEqual([]);
-    expect(errorLines(lines)).toEqual([expect.stringMatching(error)]);
+    await downloadFile(at, 'lang=es', (event) => void events.push(event), STALL_MS);
+    expect(events).toEqual(expected(at));
+    expect(tree()).toEqual(left);
+    if (left.includes('almacenamiento/informe.pdf')) expect(readFileSync(join(storage, 'informe.pdf'), 'utf8')).toBe('la versión anterior');
+    expect(errorLines(app.log.lines)).toEqual([expect.stringMatching(error)]);
+    expect(app.log.lines).not.toContain('Download completed');
   });
 
   test.each([
@@ -193,12 +296,13 @@ describe('failures: what was sent, and what is on disk', () => {
     ['"..", after a "\\"', 'attachment; filename="a\\.."', /"\.\."/],
     ['a name ending in "/"', 'attachment; filename="carpeta/"', /empty/],
     ['a tab (a control character)', 'attachment; filename="a\tb.pdf"', /control character/],
-    ['a C1 control character (bytes that are not UTF-8)', Buffer.from('attachment; filename="a\x85b.pdf"', 'latin1'), /control character/],
+    ['a C1 control character (a byte windows-1252 leaves undefined)', Buffer.from('attachment; filename="a\x81b.pdf"', 'latin1'), /control character/],
     ['256 bytes', `attachment; filename="${'ñ'.repeat(128)}"`, /longer than 255 bytes/],
-  ])('a name the storage cannot hold, %s: the start only, no file', async (_case, header, error) => {
+  ])('a name the storage cannot hold, %s: the start, the failure with the link, no file', async (_case, header, error) => {
     const disposition = typeof header === 'string' ? enc(header) : header;
-    const { events, lines } = await download(generatedPath({ disposition }));
-    expect(events).toEqual([{ title: 'Descarga Iniciada', body: expect.any(String) }]);
+    const path = generatedPath({ disposition });
+    const { events, lines } = await download(path);
+    expect(events).toEqual([{ title: 'Descarga Iniciada', body: expect.any(String) }, failed(url(path))]);
     expect(tree()).toEqual([]);
     expect(errorLines(lines)).toEqual([expect.stringMatching(error)]);
     // Only the first GET went out.
@@ -212,39 +316,7 @@ describe('failures: what was sent, and what is on disk', () => {
     expect(tree()).toEqual(['almacenamiento/', `almacenamiento/${name}`]);
   });
 
-  test('no storage folder: the start only, no file', async () => {
-    installPlatform({ paths: createTempPaths(join(root, 'documentos'), null) });
-    const { events, lines } = await download(DOWNLOADS.boletin.path);
-    expect(events).toEqual([started(DOWNLOADS.boletin.served)]);
-    expect(tree()).toEqual([]);
-    expect(errorLines(lines)).toEqual([expect.stringContaining('no storage folder')]);
-  });
-
-  test.each([
-    ['the second GET fails (status 500)', { onceKey: 'segunda-500' }, /failed with status 500/],
-    ['the connection is cut in the body', { cutAt: 50_000, bytes: 120_000 }, /aborted|ECONNRESET|premature close/i],
-  ])('the download fails, %s: the start only, no file, the earlier file kept', async (_case, fault, error) => {
-    const disposition = enc('attachment; filename="informe.pdf"');
-    mkdirSync(storage);
-    writeFileSync(join(storage, 'informe.pdf'), 'la versión anterior');
-    const { events, lines } = await download(generatedPath({ disposition, ...fault }));
-    expect(events).toEqual([started({ disposition })]);
-    expect(tree()).toEqual(['almacenamiento/', 'almacenamiento/informe.pdf']);
-    expect(readFileSync(join(storage, 'informe.pdf'), 'utf8')).toBe('la versión anterior');
-    expect(errorLines(lines)).toEqual([expect.stringMatching(error)]);
-    expect(lines).not.toContain('Download completed');
-  });
-
-  test('the download cannot write (the storage folder cannot be made): the start only, no file', async () => {
-    writeFileSync(join(root, 'un-archivo'), '');
-    installPlatform({ paths: createTempPaths(join(root, 'documentos'), join(root, 'un-archivo', 'almacenamiento')) });
-    const { events, lines } = await download(DOWNLOADS.boletin.path);
-    expect(events).toEqual([started(DOWNLOADS.boletin.served)]);
-    expect(tree()).toEqual(['un-archivo']);
-    expect(errorLines(lines)).toEqual([expect.stringContaining('ENOTDIR')]);
-  });
-
-  test('sending the end event fails (the stream is closed): the file stays saved', async () => {
+  test('sending the end event fails (the stream is closed): the file stays saved, and no failure is claimed', async () => {
     const stream = new BroadcastStream<EventMap>();
     const sent: EventMap[] = [];
     const { lines } = await download(DOWNLOADS.boletin.path, 'lang=es', (event) => {
@@ -257,7 +329,50 @@ describe('failures: what was sent, and what is on disk', () => {
     expect(lines).toContain('Download completed');
     expect(errorLines(lines)).toEqual([expect.stringContaining('the stream is closed')]);
   });
+
+  test('sending the start event fails: the failure is tried too, both errors logged, no file', async () => {
+    const tried: EventMap[] = [];
+    const { lines } = await download(DOWNLOADS.boletin.path, 'lang=es', (event) => {
+      tried.push(event);
+      throw new Error('the stream is closed');
+    });
+    expect(tried.map((event) => event.title)).toEqual(['Descarga Iniciada', 'Descarga Fallida']);
+    expect(tree()).toEqual([]);
+    expect(errorLines(lines)).toEqual([expect.stringContaining('the stream is closed'), expect.stringContaining('the stream is closed')]);
+  });
 });
+
+describe('a download with no new bytes for a while', () => {
+  const STALL_MS = 1500;
+
+  test.each([
+    ['no reply to the first GET', { silent: true }, 1],
+    ['the body stops after its first bytes', { stallAt: 70_000, bytes: 200_000 }, 2],
+  ])('%s: the school sees the app leave', async (_case, fault, requests) => {
+    await downloadFile(url(generatedPath({ disposition: enc('attachment; filename="lento.pdf"'), ...fault })), '', () => undefined, STALL_MS);
+    const records = downloadLog(app.school);
+    expect(records).toHaveLength(requests);
+    // The transfer that stalled was stopped, not left open.
+    await eventuallyTrue(() => records.at(-1)!.abandoned);
+  });
+
+  test('a slow download that keeps sending is not stopped', async () => {
+    // Eight pieces, each well within the limit of the one before, the whole past it.
+    const slow = { disposition: enc('attachment; filename="lento.bin"'), bytes: 8 * 64 * 1024, paceMs: STALL_MS / 5, seed: 50 };
+    const events: EventMap[] = [];
+    await downloadFile(url(generatedPath(slow)), '', (event) => void events.push(event), STALL_MS);
+    expect(events.at(-1)).toMatchObject({ title: 'Descarga Finalizada', body: 'lento.bin' });
+    expect(readFileSync(join(storage, 'lento.bin')).equals(generatedBytes(50, 0, slow.bytes))).toBe(true);
+  });
+});
+
+/** Waits until `check` holds (the school notes a closed connection as it closes). */
+async function eventuallyTrue(check: () => boolean): Promise<void> {
+  for (let tries = 0; !check(); tries++) {
+    if (tries === 100) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe('wire cost and files written together', () => {
   test('the first GET stops after the head: the school sends the body about once', async () => {

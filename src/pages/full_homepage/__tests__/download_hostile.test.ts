@@ -39,11 +39,14 @@ function freshStorage(): { root: string; storage: string } {
   return { root, storage };
 }
 
+const link = (served: Parameters<typeof generatedPath>[0]) => `${app.school.origin}${generatedPath(served)}`;
+
 async function run(served: Parameters<typeof generatedPath>[0]): Promise<EventMap[]> {
   app.log.lines.length = 0;
   downloadLog(app.school).length = 0;
   const events: EventMap[] = [];
-  await downloadFile(`${app.school.origin}${generatedPath(served)}`, 'lang=es', (event) => void events.push(event));
+  // A cookie value that no URL holds, so the link shows unchanged.
+  await downloadFile(link(served), 'lang="es ES"', (event) => void events.push(event));
   return events;
 }
 
@@ -59,24 +62,27 @@ const piece = fc.oneof(
 const header = fc.array(piece, { maxLength: 10 }).map((pieces) => Buffer.concat(pieces));
 
 describe('any "Content-Disposition" value', () => {
-  test('saves the file directly inside the storage folder, or ends after the start event with no file anywhere', async () => {
+  test('saves the file directly inside the storage folder, or ends with the start and the failure and no file anywhere', async () => {
     let saved = 0;
     let refused = 0;
     await fc.assert(
       fc.asyncProperty(header, async (disposition) => {
         const { root, storage } = freshStorage();
-        const events = await run({ disposition, bytes: 100, seed: 3 });
+        const served = { disposition, bytes: 100, seed: 3 };
+        const events = await run(served);
         expect(events[0]).toMatchObject({ title: 'Descarga Iniciada' });
-        if (events.length === 2) {
+        if (events[1]?.title === 'Descarga Finalizada') {
           saved += 1;
           const name = events[1].body as string;
+          expect(events).toHaveLength(2);
           expect(events[1]).toEqual({ title: 'Descarga Finalizada', body: name, path: `${storage}/${name}` });
           expect(path.dirname(events[1].path as string)).toBe(storage);
           expect(tree(root)).toEqual(['almacenamiento/', `almacenamiento/${name}`]);
           expect(readFileSync(events[1].path as string).equals(generatedBytes(3, 0, 100))).toBe(true);
         } else {
           refused += 1;
-          expect(events).toHaveLength(1);
+          // The name was refused, so the failure names the link.
+          expect(events).toEqual([events[0], { title: 'Descarga Fallida', body: link(served) }]);
           expect(tree(root)).toEqual([]);
         }
       }),
@@ -93,12 +99,12 @@ describe('a download cut in its body', () => {
   test.each([
     ['with a length', false],
     ['chunked', true],
-  ])('leaves no partial or temporary file, at every point (%s)', async (_case, chunked) => {
+  ])('fails with its name and leaves no partial or temporary file, at every point (%s)', async (_case, chunked) => {
     const points = [...fixed, ...fc.sample(fc.integer({ min: 0, max: BYTES - 1 }), FUZZ_RUNS)];
     for (const cutAt of points) {
       const { root } = freshStorage();
       const events = await run({ disposition: text('attachment; filename="cortado.bin"'), bytes: BYTES, cutAt, chunked, seed: 5 });
-      expect({ cutAt, titles: events.map((event) => event.title) }).toEqual({ cutAt, titles: ['Descarga Iniciada'] });
+      expect({ cutAt, events }).toEqual({ cutAt, events: [expect.objectContaining({ title: 'Descarga Iniciada' }), { title: 'Descarga Fallida', body: 'cortado.bin' }] });
       expect({ cutAt, left: tree(root) }).toEqual({ cutAt, left: ['almacenamiento/'] });
       // The school did cut the second GET where it was told.
       expect(downloadLog(app.school)[1]).toMatchObject({ sent: cutAt, complete: false });
