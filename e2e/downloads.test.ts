@@ -1,11 +1,12 @@
 // Downloads on the web build: a signed-in person taps a download link of the portal,
 // the two notifications show, the file lands in the app's storage (OPFS) and a tap
-// on the second notification opens it.
+// on the second notification opens it; a download that fails (cut, refused, stalled)
+// ends with "Descarga Fallida", keeps no file, and a tap on it opens nothing.
 import type { Page } from 'playwright-core';
 
 import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, generatedBytes } from '../devschool/downloads';
 import { SEED_PEOPLE } from '../devschool/seed';
-import { deviceHashOf, eventually, journeyWorld, newPhone, openSignIn, portalFrame, portalUrl, signIn, withScreenshot } from './harness';
+import { deviceHashOf, eventually, journeyWorld, newPhone, openSignIn, portalFrame, portalUrl, signIn, withScreenshot, type PhonePage } from './harness';
 
 const world = journeyWorld();
 const MARIA = SEED_PEOPLE.find((person) => person.usuario === 'maria.nunez')!;
@@ -48,6 +49,17 @@ async function recordNotifications(page: Page): Promise<void> {
   })()`);
 }
 
+/** A fresh phone, signed in, on the portal's downloads page and keeping its notifications, for `step`; closed after it. */
+async function onDownloadsPage(name: string, step: (phone: PhonePage) => Promise<void>): Promise<void> {
+  const phone = await newPhone(world.browser);
+  await withScreenshot(phone.page, name, async () => {
+    await downloadsPage(phone.page);
+    await recordNotifications(phone.page);
+    await step(phone);
+  });
+  await phone.context.close();
+}
+
 const shownNotifications = (page: Page) => page.evaluate('window.shownNotifications') as Promise<{ title: string; body: string }[]>;
 
 /** The bytes of a file in the app's storage folder, as base64, or null when there is none. */
@@ -75,11 +87,8 @@ function storedNames(page: Page): Promise<string[]> {
   })()`);
 }
 
-test('a tapped download link: both notifications, the file in the app storage, opened by a tap', async () => {
-  const { context, page } = await newPhone(world.browser);
-  await withScreenshot(page, 'download-tapped', async () => {
-    await downloadsPage(page);
-    await recordNotifications(page);
+test('a tapped download link: both notifications, the file in the app storage, opened by a tap', () =>
+  onDownloadsPage('download-tapped', async ({ context, page }) => {
     const { path, served } = DOWNLOADS.boletin;
     await portalFrame(page).locator(`a[href="${path}"]`).click();
 
@@ -104,27 +113,69 @@ test('a tapped download link: both notifications, the file in the app storage, o
     const viewer = await opened;
     expect(viewer.url()).toMatch(new RegExp(`^blob:${world.school.origin}/`));
     await viewer.close();
-  });
-  await context.close();
-});
+  }));
 
-test('a file that needs the session downloads with it; one that fails leaves only the start notification and no file', async () => {
-  const { context, page } = await newPhone(world.browser);
-  await withScreenshot(page, 'download-session-and-cut', async () => {
-    await downloadsPage(page);
-    await recordNotifications(page);
+test('a file that needs the session downloads with it', () =>
+  onDownloadsPage('download-session', async ({ page }) => {
     await portalFrame(page).locator(`a[href="${DOWNLOADS.privado.path}"]`).click();
     await page.getByTestId('local-notification-body').filter({ hasText: 'Certificado de estudios.pdf' }).first().waitFor();
     await eventually(async () => expect((await shownNotifications(page)).map((shown) => shown.title)).toEqual(['Descarga Iniciada', 'Descarga Finalizada']));
-
-    await portalFrame(page).locator(`a[href="${DOWNLOADS.cortado.path}"]`).click();
-    await eventually(async () => expect(await shownNotifications(page)).toHaveLength(3));
-    await eventually(() => expect(downloadLog(world.school).filter((record) => record.path === DOWNLOADS.cortado.path)).toHaveLength(2));
-    await page.waitForTimeout(300);
-    expect((await shownNotifications(page))[2]).toEqual({ title: 'Descarga Iniciada', body: 'attachment; filename="informe cortado.pdf"' });
-    expect(await shownNotifications(page)).toHaveLength(3);
-    // Nothing of the cut file is kept, not even under a temporary name.
     expect(await storedNames(page)).toEqual(['Certificado de estudios.pdf']);
-  });
-  await context.close();
-});
+  }));
+
+/** Waits for the notification "Descarga Fallida" with `body`. */
+async function failureShown(page: Page, body: string, timeout?: number): Promise<void> {
+  await page.getByTestId('local-notification').filter({ hasText: 'Descarga Fallida' }).filter({ hasText: body }).waitFor({ timeout });
+}
+
+test('a download cut halfway says "Descarga Fallida" with its name, keeps nothing, and a tap on it opens nothing', () =>
+  onDownloadsPage('download-cut', async ({ context, page }) => {
+    await portalFrame(page).locator(`a[href="${DOWNLOADS.cortado.path}"]`).click();
+
+    await failureShown(page, 'informe cortado.pdf');
+    expect(await shownNotifications(page)).toEqual([
+      { title: 'Descarga Iniciada', body: 'attachment; filename="informe cortado.pdf"' },
+      { title: 'Descarga Fallida', body: 'informe cortado.pdf' },
+    ]);
+    // The school did cut the second GET.
+    expect(downloadLog(world.school).map((record) => record.complete)).toEqual([false, false]);
+    // Nothing of the cut file is kept, not even under a temporary name.
+    expect(await storedNames(page)).toEqual([]);
+
+    const opened: Page[] = [];
+    context.on('page', (viewer) => opened.push(viewer));
+    await page.getByTestId('local-notification').click();
+    await page.getByTestId('local-notification').waitFor({ state: 'detached' });
+    // Give a window the time to open, were one opened.
+    await page.waitForTimeout(500);
+    expect(opened).toEqual([]);
+  }));
+
+test('a portal error (500) and a reply without "Content-Disposition" each say "Descarga Fallida" with the link', () =>
+  onDownloadsPage('download-refused', async ({ page }) => {
+    const links = [DOWNLOADS.error.path, DOWNLOADS.sinCabecera.path];
+    for (const path of links) {
+      await portalFrame(page).locator(`a[href="${path}"]`).click();
+      await failureShown(page, `${world.school.origin}${path}`);
+    }
+    // Neither reply named a file, so no download started.
+    expect(await shownNotifications(page)).toEqual(links.map((path) => ({ title: 'Descarga Fallida', body: `${world.school.origin}${path}` })));
+    expect(await storedNames(page)).toEqual([]);
+  }));
+
+test('a download that stops after its first bytes fails once 20 s pass without more, leaving no file', () =>
+  onDownloadsPage('download-stalled', async ({ page }) => {
+    const { path, served } = DOWNLOADS.detenido;
+    await portalFrame(page).locator(`a[href="${path}"]`).click();
+    await page.getByTestId('local-notification').filter({ hasText: 'Descarga Iniciada' }).waitFor();
+    await eventually(() => expect(downloadLog(world.school).at(-1)).toMatchObject({ path, sent: served.stallAt }));
+
+    await failureShown(page, 'informe detenido.pdf', 60_000);
+    expect(await shownNotifications(page)).toEqual([
+      { title: 'Descarga Iniciada', body: 'attachment; filename="informe detenido.pdf"' },
+      { title: 'Descarga Fallida', body: 'informe detenido.pdf' },
+    ]);
+    expect(await storedNames(page)).toEqual([]);
+    // The app stopped the transfer: the school saw it leave the open connection.
+    await eventually(() => expect(downloadLog(world.school).map((record) => record.abandoned)).toEqual([true, true]));
+  }));

@@ -353,7 +353,27 @@ describe('a download with no new bytes for a while', () => {
     const records = downloadLog(app.school);
     expect(records).toHaveLength(requests);
     // The transfer that stalled was stopped, not left open.
-    await eventuallyTrue(() => records.at(-1)!.abandoned);
+    await loopUntil(() => records.at(-1)!.abandoned);
+  });
+
+  test('the limit, when none is given, is 20 s', async () => {
+    // Only the clock's timers are faked: the connections still run on the real loop.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const link = url(generatedPath({ disposition: enc('attachment; filename="lento.pdf"'), silent: true }));
+      const events: EventMap[] = [];
+      const done = downloadFile(link, '', (event) => void events.push(event));
+      await loopUntil(() => downloadLog(app.school).length === 1);
+      jest.advanceTimersByTime(19_999);
+      await loopUntil(() => true, 20);
+      expect(events).toEqual([]);
+      jest.advanceTimersByTime(1);
+      await done;
+      expect(events).toEqual([failed(link)]);
+      expect(errorLines(app.log.lines)).toEqual([expect.stringContaining('no new bytes for 20 s')]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a slow download that keeps sending is not stopped', async () => {
@@ -366,13 +386,17 @@ describe('a download with no new bytes for a while', () => {
   });
 });
 
-/** Waits until `check` holds (the school notes a closed connection as it closes). */
-async function eventuallyTrue(check: () => boolean): Promise<void> {
-  for (let tries = 0; !check(); tries++) {
-    if (tries === 100) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Turns the event loop, at least `turns` times, until `check` holds: connections
+ * go on between turns, and the clock need not (a test may fake it).
+ */
+async function loopUntil(check: () => boolean, turns = 1): Promise<void> {
+  for (let turn = 0; turn < turns || !check(); turn++) {
+    if (turn === 100_000) throw new Error('the condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
 
 describe('wire cost and files written together', () => {
   test('the first GET stops after the head: the school sends the body about once', async () => {
