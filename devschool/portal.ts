@@ -15,6 +15,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { encodedBody } from './compression';
 import { cookiePairs, headerParams, multipartBoundary, multipartFields, urlencodedFields } from './forms';
 import { SEED_PEOPLE, escapeHtml, type SeedPerson } from './seed';
 
@@ -200,14 +201,16 @@ ${main}
 }
 
 function sendPage(res: ServerResponse, parts: PageParts, status = 200, headers: Record<string, string> = {}): void {
-  const body = Buffer.from(html(parts), 'utf8');
+  const contentType = 'text/html; charset=utf-8';
+  const encoded = encodedBody(res, Buffer.from(html(parts), 'utf8'), contentType);
   res.writeHead(status, {
     ...headers,
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
+    ...encoded.headers,
+    'Content-Type': contentType,
+    'Content-Length': encoded.body.length,
     'Cache-Control': 'no-store',
   });
-  res.end(body);
+  res.end(encoded.body);
 }
 
 function redirect(res: ServerResponse, location: string, headers: Record<string, string> = {}): void {

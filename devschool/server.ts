@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { quenzalId } from '../configuraciones/settings';
+import { cacheControlFor, encodedBody, noteAcceptedEncoding } from './compression';
 import { answerDownloads } from './downloads';
 import { bodyFields, cookiePairs } from './forms';
 import { PORTAL_PREFIX, applyScriptPolicy, createPortal, parseExpiredAnswer, parsePortalFault, type ExpiredAnswer, type PortalFault, type PortalSignIn } from './portal';
@@ -329,6 +330,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
   const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     applyWebFacility(req, res);
+    noteAcceptedEncoding(req, res);
     handle(req, res).catch((error: unknown) => {
       console.error('devschool: request failed:', error);
       if (!res.headersSent) send(res, { status: 500, contentType: 'text/plain; charset=utf-8', body: Buffer.from('internal error') });
@@ -525,11 +527,17 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       if (path.extname(pathname) !== '') return false;
       file = path.join(webRoot, 'index.html');
     }
-    const body = await fs.readFile(file).catch(() => null);
-    if (body === null) return false;
+    const [body, fileStat] = await Promise.all([fs.readFile(file).catch(() => null), fs.stat(file).catch(() => null)]);
+    if (body === null || fileStat === null) return false;
     const contentType = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    const encoded = encodedBody(res, body, contentType, `${file}:${fileStat.size}:${fileStat.mtimeMs}`);
+    res.writeHead(200, {
+      ...encoded.headers,
+      'Content-Type': contentType,
+      'Content-Length': encoded.body.length,
+      'Cache-Control': cacheControlFor(file),
+    });
+    res.end(req.method === 'HEAD' ? undefined : encoded.body);
     return true;
   }
 
