@@ -3,6 +3,8 @@
 # the EXPO_PUBLIC_QUENZAL_* variables of the caller (see README).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node_env.sh
+use_project_node
 OUT="${1:?usage: build_web.sh OUTPUT_DIR}"
 mkdir -p "$(dirname "$OUT")"
 CI=1 npx expo export --platform web --output-dir "$OUT" --clear > "${OUT%/}.build.log" 2>&1 || {

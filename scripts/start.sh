@@ -5,6 +5,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+source scripts/node_env.sh
+use_project_node
 PORT="${PORT:-8090}"
 echo "Building the web app for the development school at 127.0.0.1:${PORT} ..."
 EXPO_PUBLIC_QUENZAL_HOST="127.0.0.1:${PORT}" bash scripts/build_web.sh dist/web

@@ -4,6 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
+source scripts/node_env.sh
+use_project_node
 echo "== type check"
 npx tsc --noEmit
 echo "== lint"

@@ -232,8 +232,9 @@ describe('QuenzalProvider', () => {
 
     /**
      * A browser's decoder: for the Latin-1 and ASCII labels it gives windows-1252,
-     * where 0x80 is "€". (Node 20's decoder reads those labels as Latin-1 and would
-     * hide a reply decoded by the platform instead of by the client's own rule.)
+     * where 0x80 is "€". (Node 22's decoder does the same, but a decoder that reads
+     * those labels as Latin-1, as Node 20's did, would hide a reply decoded by the
+     * platform instead of by the client's own rule.)
      */
     class BrowserDecoder extends TextDecoder {
       decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
@@ -259,7 +260,7 @@ describe('QuenzalProvider', () => {
         ['application/json; charset=x-no-such-charset', 'Ã±Ä\u0080'],
         ['application/json; charset=iso88591', 'Ã±Ä\u0080'],
         ['application/json; charset=ISO_8859-1:1987', 'Ã±Ä\u0080'],
-        ['application/json; charset=windows-1252', Decoder === BrowserDecoder ? 'Ã±Ä€' : 'Ã±Ä\u0080'],
+        ['application/json; charset=windows-1252', 'Ã±Ä€'],
       ])('decodes UTF-8 bytes under "%s" by the charset named, else as ISO-8859-1', async (contentType, token) => {
         expect(await withReply('{"token":"ñĀ"}', contentType)).toBe(token);
       });
