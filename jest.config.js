@@ -1,6 +1,17 @@
 // Three layers: logic in plain Node (real SQLite files, real HTTP on loopback),
 // screens under jest-expo with the phone facilities faked at the platform seam,
 // and journeys driving Chromium against the web build.
+
+// The tests run on the project's own Node (scripts/node_env.sh): the Node adapters'
+// SQLite is node:sqlite, which older Nodes lack.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 22 || (major === 22 && minor < 13)) {
+  throw new Error(`jest: Node ${process.version} is older than the project's; run it as: bash scripts/with_node.sh npx jest ...`);
+}
+const quietSqlite = require.resolve('./test/quiet_sqlite_warning');
+require(quietSqlite);
+process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --require "${quietSqlite}"`.trim();
+
 const babel = { '\\.[jt]sx?$': 'babel-jest' };
 const moduleNameMapper = { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' };
 // The first test of a file pays for loading and transforming its modules, which on

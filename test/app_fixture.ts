@@ -1,7 +1,7 @@
 // One test file's world: the Node adapters over a temp documents directory, the
 // development school on an ephemeral port with the central client pointed at it,
 // and direct access to the database file for arranging and checking rows.
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import { startDevSchool, type DevSchool } from '../devschool/server';
 import { QuenzalProvider } from '../src/providers/quenzal_provider';
@@ -20,14 +20,16 @@ export async function startAppFixture(): Promise<AppFixture> {
   const platform = installNodePlatform();
   const school = await startDevSchool({ port: 0 });
   QuenzalProvider.forHost(school.centralHost);
-  let db: Database.Database | null = null;
-  const connection = () => (db ??= new Database(platform.databasePath));
+  let db: DatabaseSync | null = null;
+  const connection = () => (db ??= new DatabaseSync(platform.databasePath));
   return {
     ...platform,
     school,
     sql<T>(statement: string, ...params: unknown[]): T[] {
-      const prepared = connection().prepare(statement);
-      return (prepared.reader ? prepared.all(...params) : (prepared.run(...params), [])) as T[];
+      // all() runs any statement; one that gives no rows gives none.
+      return connection()
+        .prepare(statement)
+        .all(...(params as SQLInputValue[])) as T[];
     },
     wipe() {
       const tables = connection()

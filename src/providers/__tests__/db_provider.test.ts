@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -69,10 +69,10 @@ function openedConnection(): SqlConnection | undefined {
 
 /** Runs SQL on the file through a connection of its own, as another process would see it. */
 function sql<T = Record<string, unknown>>(statement: string, ...params: unknown[]): T[] {
-  const db = new Database(file);
+  const db = new DatabaseSync(file);
   try {
-    const prepared = db.prepare(statement);
-    return (prepared.reader ? prepared.all(...params) : (prepared.run(...params), [])) as T[];
+    // all() runs any statement; one that gives no rows gives none.
+    return db.prepare(statement).all(...(params as SQLInputValue[])) as T[];
   } finally {
     db.close();
   }
@@ -100,9 +100,9 @@ describe('opening', () => {
   });
 
   test('an existing file opens with no creation step and its rows read back unchanged', async () => {
-    const existing = new Database(file);
+    const existing = new DatabaseSync(file);
     for (const statement of SCHEMA) existing.exec(statement);
-    existing.pragma('user_version = 1');
+    existing.exec('PRAGMA user_version = 1');
     existing.prepare('INSERT INTO Client (idCli, clicod, token) VALUES (NULL, ?, ?)').run('col-1', 'tok');
     existing.prepare('INSERT INTO User (user, password, menu) VALUES (?, ?, ?)').run('ana', null, 'm');
     existing.prepare('INSERT INTO Hash (hash) VALUES (?)').run('h-1');

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 const OPENERS = 100;
 const CHILD = path.join(__dirname, 'first_open_child.ts');
@@ -59,7 +59,7 @@ test(`${OPENERS} processes opening a fresh file at once: one makes the schema, e
     for (const each of seen) expect(each).toMatchObject({ tables: SCHEMA, version: 1 });
     expect(new Set(seen.map((each) => each.id)).size).toBe(OPENERS);
 
-    const file = new Database(path.join(dir, 'QuenzalDB.db'), { readonly: true });
+    const file = new DatabaseSync(path.join(dir, 'QuenzalDB.db'), { readOnly: true });
     try {
       expect(file.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all().map((row) => (row as { sql: string }).sql)).toEqual(SCHEMA);
       expect(file.prepare('SELECT count(*) AS n FROM Hash').get()).toEqual({ n: OPENERS });

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { createScriptedPush, type ScriptedPush, type ScriptedPushOptions } from '../../platform/push.node';
 import { installPlatform } from '../../platform/registry';
@@ -11,7 +11,7 @@ const TOKEN = 'fcm-token-4f9c2a7e-secret';
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const platform = installNodePlatform();
-let file: Database.Database;
+let file: DatabaseSync;
 const rows = (table: 'Hash' | 'Path') => file.prepare(`SELECT * FROM ${table}`).all();
 
 function startProvider(options: ScriptedPushOptions = {}): { provider: PushNotificationProvider; push: ScriptedPush } {
@@ -31,7 +31,7 @@ async function readyProvider(options: ScriptedPushOptions = {}) {
 
 beforeAll(async () => {
   await startProvider().provider.repository.getHash();
-  file = new Database(platform.databasePath);
+  file = new DatabaseSync(platform.databasePath);
 });
 
 beforeEach(() => {

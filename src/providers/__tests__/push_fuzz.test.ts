@@ -3,7 +3,7 @@
 // whole on `mensajes`, an opened one on the opened-message stream, and the one that
 // started the app stores its page only when "data" → "url" is a non-empty text.
 // Whatever the message holds, no handler crashes or leaves an unhandled rejection.
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import * as fc from 'fast-check';
 
 import { installNodePlatform } from '../../../test/node_platform';
@@ -23,7 +23,7 @@ const push = createCapturingPush(TOKEN);
 installPlatform({ push });
 let provider: PushNotificationProvider;
 let newPath: jest.SpyInstance;
-let file: Database.Database;
+let file: DatabaseSync;
 
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => void unhandled.push(reason);
@@ -34,7 +34,7 @@ beforeAll(async () => {
   provider = new PushNotificationProvider();
   await provider.initNotifications();
   newPath = jest.spyOn(provider.repository, 'newPath');
-  file = new Database(platform.databasePath);
+  file = new DatabaseSync(platform.databasePath);
 });
 
 afterAll(() => {

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -40,10 +40,10 @@ afterEach(async () => {
 
 /** Tables and user version of the file, read on a connection of its own. */
 function inspect(target = file): { tables: string[]; version: unknown } {
-  const db = new Database(target, { readonly: true });
+  const db = new DatabaseSync(target, { readOnly: true });
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-    return { tables: tables.map((table) => table.name), version: db.pragma('user_version', { simple: true }) };
+    return { tables: tables.map((table) => table.name), version: db.prepare('PRAGMA user_version').get()?.user_version };
   } finally {
     db.close();
   }
@@ -68,7 +68,7 @@ describe('openDatabase', () => {
   });
 
   test('a file already at the version opens with no change', async () => {
-    const db = new Database(file);
+    const db = new DatabaseSync(file);
     db.exec("CREATE TABLE Kept(v TEXT); INSERT INTO Kept VALUES ('old'); PRAGMA user_version = 1");
     db.close();
     const connection = await openDatabase(file, { version: 1, onCreate: createAB });
@@ -101,8 +101,8 @@ describe('openDatabase', () => {
   });
 
   test.each([2, -1])('a file at version %i fails clearly, with no creation, every time', async (version) => {
-    const db = new Database(file);
-    db.pragma(`user_version = ${version}`);
+    const db = new DatabaseSync(file);
+    db.exec(`PRAGMA user_version = ${version}`);
     db.close();
     for (let attempt = 0; attempt < 2; attempt += 1) {
       await expect(openDatabase(file, { version: 1, onCreate: createAB })).rejects.toThrow(
