@@ -1,12 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { hostName, parsePlainHttpHosts } from './configuraciones/plain_http_hosts';
+import { parseTrustedOrigins, plainHttpOriginsRefused } from './configuraciones/trusted_origins';
 
 // Same defaults and overrides as configuraciones/settings.ts, which the app bundles.
-const school = require('./configuraciones/school.json') as { quenzalName: string; quenzalHost: string; plainHttpHosts: string[] };
+const school = require('./configuraciones/school.json') as {
+  quenzalName: string;
+  quenzalHost: string;
+  plainHttpHosts: string[];
+  trustedOrigins: string[];
+};
 const quenzalName = process.env.EXPO_PUBLIC_QUENZAL_NAME || school.quenzalName;
 const quenzalHost = process.env.EXPO_PUBLIC_QUENZAL_HOST || school.quenzalHost;
 const plainHttpHosts = parsePlainHttpHosts(process.env.EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS, school.plainHttpHosts);
+const trustedOrigins = parseTrustedOrigins(process.env.EXPO_PUBLIC_QUENZAL_TRUSTED_ORIGINS, school.trustedOrigins);
 
 // The school a build serves is chosen on the build command through the
 // EXPO_PUBLIC_QUENZAL_* variables (see README); the Firebase project files of the
@@ -14,6 +21,15 @@ const plainHttpHosts = parsePlainHttpHosts(process.env.EXPO_PUBLIC_QUENZAL_PLAIN
 const firebaseDir = process.env.QUENZAL_FIREBASE_DIR ?? './firebase';
 const applicationId = process.env.QUENZAL_APPLICATION_ID ?? 'com.quenzal.colegioarvenal';
 const centralHostName = hostName(quenzalHost);
+
+// A trusted origin over plain HTTP is of no use on phones unless its host may be
+// reached in clear text; the build stops here rather than ship a setting that fails.
+const refusedOrigins = plainHttpOriginsRefused(trustedOrigins, [centralHostName, ...plainHttpHosts]);
+if (refusedOrigins.length > 0) {
+  throw new Error(
+    `trusted origins: ${refusedOrigins.join(', ')} use plain HTTP; list their hosts in plainHttpHosts (EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS) as well`,
+  );
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

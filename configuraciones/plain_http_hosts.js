@@ -17,11 +17,20 @@ function parsePlainHttpHosts(fromCommand, fromSchool) {
   const listed = fromCommand ? fromCommand.split(',') : fromSchool;
   const hosts = listed.map((host) => host.trim().toLowerCase()).filter((host) => host !== '');
   for (const host of hosts) {
-    if (!BARE_HOST.test(host)) {
+    if (!isBareHost(host)) {
       throw new Error(`plain-HTTP hosts: "${host}" is not a bare host name (no scheme, port, path or wildcard)`);
     }
   }
   return [...new Set(hosts)];
+}
+
+/**
+ * Whether `host` is a host name or IPv4 address alone, in lower case.
+ * @param {string} host
+ * @returns {boolean}
+ */
+function isBareHost(host) {
+  return BARE_HOST.test(host);
 }
 
 /**
@@ -34,4 +43,4 @@ function hostName(hostAndPort) {
   return hostAndPort.replace(/:\d+$/, '').toLowerCase();
 }
 
-module.exports = { parsePlainHttpHosts, hostName };
+module.exports = { parsePlainHttpHosts, hostName, isBareHost };

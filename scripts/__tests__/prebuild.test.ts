@@ -22,7 +22,10 @@ function prebuild(env: Record<string, string>, school: Record<string, unknown> =
     encoding: 'utf8',
   });
   const output = `${run.stdout}${run.stderr}`;
-  if (run.status !== 0) throw new Error(`expo prebuild failed:\n${output}`);
+  if (run.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`expo prebuild failed:\n${output}`);
+  }
   return { dir, output };
 }
 
@@ -188,6 +191,14 @@ describe.each([
     for (const value of Object.values(SIGNING)) {
       expect(generated.filter((file) => readFileSync(file, 'latin1').includes(value))).toEqual([]);
     }
+  });
+});
+
+describe('trusted origins', () => {
+  test('one over plain HTTP whose host is no clear-text host stops the build and says what to add', () => {
+    expect(() => prebuild({ EXPO_PUBLIC_QUENZAL_TRUSTED_ORIGINS: 'https://pagos.example,http://sso.colegio.example:8080' })).toThrow(
+      'trusted origins: http://sso.colegio.example:8080 use plain HTTP; list their hosts in plainHttpHosts',
+    );
   });
 });
 

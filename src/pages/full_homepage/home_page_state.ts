@@ -1,5 +1,6 @@
 import { AppState, type NativeEventSubscription } from 'react-native';
 
+import { trustedOrigins } from '../../../configuraciones/settings';
 import { AppBloc } from '../../bloc/application_bloc';
 import type { CookieStore } from '../../platform/cookie_store';
 import { adapter } from '../../platform/registry';
@@ -300,11 +301,12 @@ export class _HomePageState {
   }
 
   /**
-   * Pages of the school's site stay in the view; anything else goes to another
-   * app, and the view stays where it is. An allowed navigation is answered at once.
+   * Pages of the school's site, and of the school's other trusted sites, stay in the
+   * view; anything else goes to another app, and the view stays where it is. An
+   * allowed navigation is answered at once.
    */
   decideNavigation(_handle: WebViewHandle, request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
-    if (staysInSite(request.url, this.siteUrl)) return 'navigate';
+    if (staysInSite(request.url, this.siteUrl, trustedOrigins)) return 'navigate';
     return this._launchOutside(request.url);
   }
 

@@ -77,6 +77,33 @@ describe('what stays in the portal view', () => {
     expect(staysInSite(url, SITE)).toBe(stays);
   });
 
+  describe('with trusted origins', () => {
+    const TRUSTED = ['https://pagos.example', 'http://sso.example:8080'];
+
+    test.each([
+      ['any page of a trusted origin', 'https://pagos.example/checkout?pedido=7#pagar', true],
+      ['a trusted origin alone', 'https://pagos.example', true],
+      ['the other trusted origin, port and all', 'http://sso.example:8080/login', true],
+      ['the school\'s own site, as before', `${SITE}/portal/inicio.php`, true],
+      ['a trusted host on another port', 'https://pagos.example:8443/checkout', false],
+      ['a trusted host under another scheme', 'http://pagos.example/checkout', false],
+      ['the default port written out', 'https://pagos.example:443/checkout', false],
+      ['a subdomain of a trusted host', 'https://www.pagos.example/', false],
+      ['a host that begins with a trusted one', 'https://pagos.example.evil.example/', false],
+      ['a trusted origin as user info', 'https://pagos.example@evil.example/', false],
+      ['a trusted origin in the query of another host', 'https://evil.example/?volver=https://pagos.example', false],
+      ['another case', 'HTTPS://PAGOS.example/', false],
+      ['a trusted origin inside another scheme', 'javascript:location="https://pagos.example"', false],
+    ])('%s', (_case, url, stays) => {
+      expect(staysInSite(url, SITE, TRUSTED)).toBe(stays);
+    });
+
+    test('they add to a site that is not a URL, and an empty list changes nothing', () => {
+      expect(staysInSite('https://pagos.example/', 'colegio', TRUSTED)).toBe(true);
+      expect(staysInSite('https://pagos.example/', SITE, [])).toBe(false);
+    });
+  });
+
   test('a site with a path keeps only the pages under it', () => {
     expect(staysInSite('https://colegio.example/portal/notas.php', 'https://colegio.example/portal')).toBe(true);
     expect(staysInSite('https://colegio.example/otro/', 'https://colegio.example/portal')).toBe(false);
