@@ -49,6 +49,8 @@ export const DEFAULT_ICON_COLOR = 0xffffffff;
 /** The share of the screen's width that the menu panel's white box takes. */
 export const PANEL_WIDTH_SHARE = 0.65;
 
+/** The bar's title on the portal's start page and on any page that is no menu entry. */
+const HOME_TITLE = 'Inicio';
 const POPUP_RELOAD = 'Actualizar';
 const POPUP_SIGN_OUT = 'Cerrar Sesión';
 
@@ -100,7 +102,7 @@ export class _HomePageState {
   homeUrl!: string;
   siteUrl!: string;
   repository: Repository = new Repository();
-  appBarTitle = 'Inicio';
+  appBarTitle = HOME_TITLE;
   barColor: number = DEFAULT_BAR_COLOR;
   iconColor: number = DEFAULT_ICON_COLOR;
   dragDetails = 0;
@@ -352,7 +354,7 @@ export class _HomePageState {
   changeAppBarTitle(url: string): void {
     const at = this.menuUrls.indexOf(url);
     // A URL found where the title list has run out keeps "Inicio" as well.
-    this.appBarTitle = at < 0 ? 'Inicio' : (this.menuTitles[at] ?? 'Inicio');
+    this.appBarTitle = at < 0 ? HOME_TITLE : (this.menuTitles[at] ?? HOME_TITLE);
   }
 
   /** Switches the menu panel between fully open and closed, and redraws. */
@@ -407,14 +409,20 @@ export class _HomePageState {
     this.webViewController.runJavascriptReturningResult(script).catch(() => undefined);
   }
 
-  /** Loads the portal's start page, stopping a load under way; one sequence at a time. */
+  /**
+   * Loads the portal's start page, stopping a load under way; one sequence at a
+   * time. The bar's title goes back to "Inicio" with it, so that it names the page
+   * shown and not the menu entry left.
+   */
   async goHome(): Promise<void> {
     const view = this.webViewController;
     if (view === null || !this.homeEnabled) return;
     this.homeEnabled = false;
     if (await view.isLoading()) await view.stopLoading();
     view.loadUrl(this.homeUrl).catch((error: unknown) => logUnhandledError('loadUrl', error));
+    this.appBarTitle = HOME_TITLE;
     this.homeEnabled = true;
+    this.host.redraw();
   }
 
   // ---- the menu panel's drags ----

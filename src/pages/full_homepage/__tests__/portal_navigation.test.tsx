@@ -209,6 +209,24 @@ describe('the bar', () => {
     expect(screen.getByTestId('bar-title')).toHaveTextContent('Inicio');
   });
 
+  test('home gives the bar its title "Inicio" back once the start page is asked for', async () => {
+    openPortal();
+    act(() => void menuView().props.onNavigationRequest?.(menuView().handle, { url: 'https://colegio.example/tareas', isForMainFrame: true }));
+    expect(screen.getByTestId('bar-title')).toHaveTextContent('Tareas');
+    fireEvent.press(screen.getByLabelText('Inicio'));
+    await waitFor(() => expect(screen.getByTestId('bar-title')).toHaveTextContent('Inicio'));
+    expect(calls(portal()).slice(-1)).toEqual([`loadUrl ${String(bloc.clientRow?.urlInicioWebview)}`]);
+  });
+
+  test('a home press that asks for no load keeps the title', async () => {
+    openPortal();
+    act(() => void menuView().props.onNavigationRequest?.(menuView().handle, { url: 'https://colegio.example/tareas', isForMainFrame: true }));
+    portal().loading = new Error('view gone');
+    fireEvent.press(screen.getByLabelText('Inicio'));
+    await waitFor(() => expect(app.log.lines.some((line) => line.startsWith('Unhandled error in goHome: '))).toBe(true));
+    expect(screen.getByTestId('bar-title')).toHaveTextContent('Tareas');
+  });
+
   test.each([
     ['asking whether it loads', (view: FakeWebView) => (view.loading = new Error('view gone')), ['isLoading']],
     ['stopping it', (view: FakeWebView) => ((view.loading = true), (view.stopError = new Error('view gone'))), ['isLoading', 'stopLoading']],
