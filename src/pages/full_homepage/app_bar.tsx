@@ -12,17 +12,21 @@ interface AppBarProps {
   /** The status bar's height: the bar reaches behind it. */
   topInset: number;
   popupItems: string[];
+  /** The menu panel is on screen: the menu button says so to screen readers. */
+  menuExpanded: boolean;
   onMenu(): void;
   onHome(): void;
   onSidebar(): void;
   onPopupItem(item: string): void;
 }
 
-function IconButton({ name, size, color, label, onPress, testID }: {
+function IconButton({ name, size, color, label, expanded, onPress, testID }: {
   name: 'menu' | 'home' | 'playlist-play' | 'more-vert';
   size: number;
   color: string;
   label: string;
+  /** For a button that shows and hides something: whether it is shown. */
+  expanded?: boolean;
   onPress(): void;
   testID: string;
 }) {
@@ -30,6 +34,7 @@ function IconButton({ name, size, color, label, onPress, testID }: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      aria-expanded={expanded}
       onPress={onPress}
       hitSlop={4}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
@@ -41,7 +46,7 @@ function IconButton({ name, size, color, label, onPress, testID }: {
 }
 
 /** The bar: menu button, title, home, sidebar and the popup with its entries. */
-export function AppBar({ title, barColor, iconColor, topInset, popupItems, onMenu, onHome, onSidebar, onPopupItem }: AppBarProps) {
+export function AppBar({ title, barColor, iconColor, topInset, popupItems, menuExpanded, onMenu, onHome, onSidebar, onPopupItem }: AppBarProps) {
   const [popupOpen, setPopupOpen] = useState(false);
   const color = cssColor(iconColor);
   const choose = (item: string) => {
@@ -50,7 +55,7 @@ export function AppBar({ title, barColor, iconColor, topInset, popupItems, onMen
   };
   return (
     <View style={[styles.bar, { backgroundColor: cssColor(barColor), paddingTop: topInset, height: BAR_HEIGHT + topInset }]} testID="portal-bar">
-      <IconButton name="menu" size={24} color={color} label="Menú" onPress={onMenu} testID="bar-menu" />
+      <IconButton name="menu" size={24} color={color} label="Menú" expanded={menuExpanded} onPress={onMenu} testID="bar-menu" />
       <Text style={[styles.title, { color }]} numberOfLines={1} testID="bar-title" accessibilityRole="header">
         {title}
       </Text>

@@ -363,6 +363,17 @@ export class _HomePageState {
     this.host.redraw();
   }
 
+  /** Some of the menu panel is on screen: open, or partly open under a finger. */
+  get menuPanelShown(): boolean {
+    return this.dragDetails < this._closedOffset;
+  }
+
+  /** A tap beside the panel closes it, wherever it stands. */
+  closeMenuPanel(): void {
+    this.dragDetails = this._closedOffset;
+    this.host.redraw();
+  }
+
   /**
    * Reloads the page. The reply to the app's own sign-in post is loaded again by GET
    * instead: reloading it would send the password again (and Android's view shows an

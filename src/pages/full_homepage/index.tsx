@@ -7,6 +7,7 @@ import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../..
 import type { RowMap } from '../../providers/db_provider';
 import { logUnhandledError } from '../../providers/push';
 import type { ScreenProps } from '../../routes/navigation';
+import { inertOnWeb } from '../../widgets/inert';
 import { AppBar } from './app_bar';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
 import { LeaveDialog } from './leave_dialog';
@@ -123,26 +124,30 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
         iconColor={state.iconColor}
         topInset={top}
         popupItems={state.popupItems}
+        menuExpanded={state.menuPanelShown}
         onMenu={() => state.notifyParent()}
         onHome={() => unattended('goHome', state.goHome())}
         onSidebar={() => state.toggleSidebar()}
         onPopupItem={(item) => state._selectPopUpItem(item, replaceWithLogin)}
       />
       <View style={[styles.body, { marginBottom: bottom }]} testID="portal-body">
-        <WebView
-          testID="portal-web-view"
-          style={StyleSheet.absoluteFill}
-          initialUrl="about:blank"
-          settings={PORTAL_SETTINGS}
-          onViewCreated={(handle) => state.handleViewCreated(handle)}
-          onPageFinished={onPageFinished}
-          onNavigationRequest={onNavigationRequest}
-          onDownloadRequest={(handle, url) => unattended('handleDownloadRequest', state.handleDownloadRequest(handle, url))}
-          onLoadError={() => {
-            failureReported.current = true;
-            setLoadFailed(true);
-          }}
-        />
+        {/* Behind the open menu panel the page is out of reach, for screen readers and the keyboard too. */}
+        <View style={StyleSheet.absoluteFill} aria-hidden={state.menuPanelShown} {...inertOnWeb(state.menuPanelShown)} testID="portal-page">
+          <WebView
+            testID="portal-web-view"
+            style={StyleSheet.absoluteFill}
+            initialUrl="about:blank"
+            settings={PORTAL_SETTINGS}
+            onViewCreated={(handle) => state.handleViewCreated(handle)}
+            onPageFinished={onPageFinished}
+            onNavigationRequest={onNavigationRequest}
+            onDownloadRequest={(handle, url) => unattended('handleDownloadRequest', state.handleDownloadRequest(handle, url))}
+            onLoadError={() => {
+              failureReported.current = true;
+              setLoadFailed(true);
+            }}
+          />
+        </View>
         {loadFailed && (
           <View style={styles.failure} testID="portal-load-failed">
             <Text style={styles.failureText}>No se pudo cargar el portal</Text>
@@ -165,6 +170,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
           height={drawer.height}
           menuUrl={drawer.menuUrl}
           onMenuLink={(url) => state.onMenuNavigation(url)}
+          onScrimPress={() => state.closeMenuPanel()}
           onHorizontalDragUpdate={(x) => state.onHorizontalDragUpdate(x)}
           onHorizontalDragEnd={() => state.onHorizontalDragEnd()}
           onVerticalDragUpdate={() => state.onVerticalDragUpdate()}

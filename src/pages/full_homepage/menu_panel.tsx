@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { adapter } from '../../platform/registry';
 import type { DragHandlers } from '../../platform/drag_rules';
-import { EDGE_STRIP_WIDTH, PANEL_ANIMATION_MS } from './panel_layout';
+import { inertOnWeb } from '../../widgets/inert';
+import { EDGE_STRIP_WIDTH, PANEL_ANIMATION_MS, SCRIM_OPACITY } from './panel_layout';
 import { MENU_SETTINGS } from './web_view_settings';
 
 interface MenuPanelProps extends DragHandlers {
@@ -16,19 +17,24 @@ interface MenuPanelProps extends DragHandlers {
   menuUrl: string;
   /** The menu page's navigations: a link chosen there. */
   onMenuLink(url: string): 'navigate' | 'prevent';
+  /** A tap on the dim layer beside the open panel. */
+  onScrimPress(): void;
 }
 
 /**
  * The menu panel at the left edge of the body: a white box holding the menu web
  * view, with a transparent strip at its right; both take the panel's drags. A
- * change of position moves it in a short animation.
+ * change of position moves it in a short animation. While some of it is on
+ * screen, a dim layer covers the body beside it: a tap there closes the panel and
+ * never reaches the page beneath. The closed panel is hidden from screen readers.
  */
-export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, ...drags }: MenuPanelProps) {
+export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, onScrimPress, ...drags }: MenuPanelProps) {
   const [WebView] = useState(() => adapter('webView'));
   const [DragArea] = useState(() => adapter('dragArea'));
   const [initialUrl] = useState(menuUrl);
   const [offset] = useState(() => new Animated.Value(-dragDetails));
   const shown = useRef(-dragDetails);
+  const closed = dragDetails >= boxWidth;
 
   useEffect(() => {
     // The panel starts where it belongs; only a change of position moves it.
@@ -44,35 +50,56 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
     return () => animation.stop();
   }, [dragDetails, offset]);
 
+  // The layer darkens as the panel comes in, and follows it out while it closes.
+  const scrimOpacity = offset.interpolate({
+    inputRange: [-Math.max(boxWidth, 1), 0],
+    outputRange: [0, SCRIM_OPACITY],
+    extrapolate: 'clamp',
+  });
+
   return (
-    <Animated.View
-      style={[styles.panel, { width: boxWidth + EDGE_STRIP_WIDTH, height, transform: [{ translateX: offset }] }]}
-      pointerEvents="box-none"
-      testID="menu-panel"
-      accessibilityState={{ expanded: dragDetails === 0 }}
-    >
-      <DragArea
-        scrollingContent
-        // The edge's shadow only while some of the box is on screen, or it would line the screen's left edge.
-        style={[styles.box, dragDetails < boxWidth && styles.boxShown, { width: boxWidth, height }]}
-        testID="menu-panel-box"
-        {...drags}
+    <>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}
+        pointerEvents={closed ? 'none' : 'auto'}
+        aria-hidden
+        testID="menu-scrim"
       >
-        <WebView
-          testID="menu-web-view"
-          style={StyleSheet.absoluteFill}
-          initialUrl={initialUrl}
-          settings={MENU_SETTINGS}
-          onNavigationRequest={(_handle, request) => onMenuLink(request.url)}
-          forwardPointerEvents
-        />
-      </DragArea>
-      <DragArea scrollingContent={false} style={[styles.strip, { left: boxWidth, height }]} testID="menu-panel-strip" {...drags} />
-    </Animated.View>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onScrimPress} accessible={false} testID="menu-scrim-press" />
+      </Animated.View>
+      <Animated.View
+        style={[styles.panel, { width: boxWidth + EDGE_STRIP_WIDTH, height, transform: [{ translateX: offset }] }]}
+        pointerEvents="box-none"
+        aria-hidden={closed}
+        testID="menu-panel"
+      >
+        <DragArea
+          scrollingContent
+          // The edge's shadow only while some of the box is on screen, or it would line the screen's left edge.
+          style={[styles.box, !closed && styles.boxShown, { width: boxWidth, height }]}
+          testID="menu-panel-box"
+          {...drags}
+        >
+          {/* The strip stays outside, so that a drag from the edge still starts on the closed panel. */}
+          <View style={StyleSheet.absoluteFill} {...inertOnWeb(closed)}>
+            <WebView
+              testID="menu-web-view"
+              style={StyleSheet.absoluteFill}
+              initialUrl={initialUrl}
+              settings={MENU_SETTINGS}
+              onNavigationRequest={(_handle, request) => onMenuLink(request.url)}
+              forwardPointerEvents
+            />
+          </View>
+        </DragArea>
+        <DragArea scrollingContent={false} style={[styles.strip, { left: boxWidth, height }]} testID="menu-panel-strip" {...drags} />
+      </Animated.View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  scrim: { backgroundColor: '#000000' },
   panel: { position: 'absolute', top: 0, left: 0, backgroundColor: 'transparent' },
   box: {
     position: 'absolute',

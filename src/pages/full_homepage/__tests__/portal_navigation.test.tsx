@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
@@ -45,6 +45,8 @@ afterEach(() => {
 
 const portal = (): FakeWebView => app.webViews.byTestId('portal-web-view');
 const menuView = (): FakeWebView => app.webViews.byTestId('menu-web-view');
+/** The closed panel and the page behind the open one are hidden from screen readers; tests reach them all the same. */
+const byTestId = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 const calls = (view: FakeWebView) => view.calls.map((call) => ('url' in call ? `${call.op} ${call.url}` : 'script' in call ? call.script : call.op));
 
 function openPortal({ created = true } = {}) {
@@ -57,12 +59,12 @@ function openPortal({ created = true } = {}) {
 async function panelOffset(expected: number) {
   // The animation's frames update the panel: let them run inside act.
   await act(() => new Promise((resolve) => setTimeout(resolve, PANEL_ANIMATION_MS * 2)));
-  const style = StyleSheet.flatten(screen.getByTestId('menu-panel').props.style);
+  const style = StyleSheet.flatten(byTestId('menu-panel').props.style);
   expect(style.transform).toHaveLength(1);
   expect(style.transform[0].translateX).toBeCloseTo(-expected);
 }
 
-const strip = () => screen.getByTestId('menu-panel-strip');
+const strip = () => byTestId('menu-panel-strip');
 const drag = (x: number) => act(() => fireEvent(strip(), 'horizontalDragUpdate', x));
 const release = () => act(() => fireEvent(strip(), 'horizontalDragEnd'));
 
@@ -70,9 +72,9 @@ describe('the menu panel', () => {
   test('starts closed; the menu button opens it and closes it again', async () => {
     openPortal();
     await panelOffset(CLOSED);
-    const box = StyleSheet.flatten(screen.getByTestId('menu-panel-box').props.style);
+    const box = StyleSheet.flatten(byTestId('menu-panel-box').props.style);
     expect(box.width).toBeCloseTo(CLOSED);
-    expect(StyleSheet.flatten(screen.getByTestId('menu-panel').props.style).width).toBeCloseTo(CLOSED + 15);
+    expect(StyleSheet.flatten(byTestId('menu-panel').props.style).width).toBeCloseTo(CLOSED + 15);
     fireEvent.press(screen.getByLabelText('Menú'));
     await panelOffset(0);
     fireEvent.press(screen.getByLabelText('Menú'));
@@ -89,6 +91,37 @@ describe('the menu panel', () => {
     await panelOffset(during);
     release();
     await panelOffset(after);
+  });
+
+  test('while it is open, a dim layer covers the page: a tap there closes the panel and reaches nothing beneath', async () => {
+    openPortal();
+    expect(byTestId('menu-scrim').props.pointerEvents).toBe('none');
+    fireEvent.press(screen.getByLabelText('Menú'));
+    await panelOffset(0);
+    expect(byTestId('menu-scrim').props.pointerEvents).toBe('auto');
+    fireEvent.press(byTestId('menu-scrim-press'));
+    await panelOffset(CLOSED);
+    expect(byTestId('menu-scrim').props.pointerEvents).toBe('none');
+    expect(portal().calls).toEqual([]);
+  });
+
+  test('a tap on the dim layer beside a panel partly dragged out closes it', async () => {
+    openPortal();
+    drag(100);
+    await panelOffset(CLOSED - 100);
+    fireEvent.press(byTestId('menu-scrim-press'));
+    await panelOffset(CLOSED);
+  });
+
+  test('screen readers: the closed panel is hidden, the page behind the open one is, and the menu button says which', async () => {
+    openPortal();
+    const hidden = (testID: string) => isHiddenFromAccessibility(byTestId(testID));
+    expect([hidden('menu-panel'), hidden('menu-web-view'), hidden('portal-page')]).toEqual([true, true, false]);
+    expect(screen.getByLabelText('Menú')).toBeCollapsed();
+    fireEvent.press(screen.getByLabelText('Menú'));
+    await panelOffset(0);
+    expect([hidden('menu-panel'), hidden('menu-web-view'), hidden('portal-page')]).toEqual([false, false, true]);
+    expect(screen.getByLabelText('Menú')).toBeExpanded();
   });
 
   test('a vertical drag locks horizontal drags until it ends', async () => {

@@ -34,7 +34,8 @@ async function openPortal(wrapper?: ReturnType<typeof withInsets>) {
   await act(async () => undefined);
 }
 
-const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// The closed menu panel is hidden from screen readers; its sizes are read all the same.
+const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const statusBarStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
 
 describe('the portal screen', () => {
