@@ -92,6 +92,9 @@ export function NativeWebView(props: WebViewProps) {
           controller.current?.loadStarted(event.nativeEvent.url, SYSTEM === 'android' ? event.nativeEvent.loading : undefined)
         }
         onLoad={(event) => controller.current?.loadFinished(event.nativeEvent.url)}
+        onLoadProgress={(event) => {
+          if (controller.current) latest.current.onLoadProgress?.(controller.current.handle, event.nativeEvent.progress);
+        }}
         onError={(event) => controller.current?.loadFailed(event.nativeEvent.url, event.nativeEvent.description)}
         onMessage={(event) => controller.current?.messageReceived(event.nativeEvent.data)}
         onFileDownload={(event) => controller.current?.downloadRequested(event.nativeEvent.downloadUrl)}

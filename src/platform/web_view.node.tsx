@@ -30,6 +30,8 @@ export interface FakeWebView {
   create(): void;
   /** Reports that a page has finished loading. */
   finishPage(url: string): void;
+  /** Reports how far the load under way has got, from 0 to 1. */
+  reportProgress(progress: number): void;
   /** Starts a navigation as the page would, and completes with the decision. */
   navigate(url: string, isForMainFrame?: boolean): Promise<NavigationDecision>;
   /** Asks to download a URL as the page would. */
@@ -82,6 +84,7 @@ export function createFakeWebViews(): FakeWebViews {
       },
       create: () => view.props.onViewCreated?.(view.handle),
       finishPage: (url) => view.props.onPageFinished?.(view.handle, url),
+      reportProgress: (progress) => view.props.onLoadProgress?.(view.handle, progress),
       navigate: async (url, isForMainFrame = true) => {
         const handler = view.props.onNavigationRequest;
         return handler ? handler(view.handle, { url, isForMainFrame }) : 'navigate';

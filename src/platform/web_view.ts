@@ -68,6 +68,11 @@ export interface WebViewProps {
   onViewCreated?: (handle: WebViewHandle) => void;
   /** A page (the first one included) has finished loading. */
   onPageFinished?: (handle: WebViewHandle, url: string) => void;
+  /**
+   * How far the load under way has got, from 0 (it has started, nothing more is
+   * known) to 1 (done). A host that sees only a load's start and end reports 0 and 1.
+   */
+  onLoadProgress?: (handle: WebViewHandle, progress: number) => void;
   /** Every top-frame navigation the page starts; without it every navigation goes ahead. */
   onNavigationRequest?: NavigationHandler;
   /** The page asked to download `url` instead of showing it; the view saves nothing itself. */

@@ -59,7 +59,7 @@ class FrameController {
       loadUrl: async (url) => this.load(url),
       postUrl: async (url, body) => this.post(url, body),
       reload: async () => {
-        this.loading = true;
+        this.started();
         const window = documentOf(this.frame) ? this.frame.contentWindow : null;
         if (window) window.location.reload();
         else this.frame.src = this.lastUrl;
@@ -83,7 +83,7 @@ class FrameController {
   start(initialUrl: string): void {
     this.frame.addEventListener('load', this.onLoad);
     this.props().onViewCreated?.(this.handle);
-    this.loading = true;
+    this.started();
     if (initialUrl.startsWith('data:')) this.frame.srcdoc = dataUrlHtml(initialUrl);
     else this.frame.src = initialUrl;
   }
@@ -92,8 +92,14 @@ class FrameController {
     this.frame.removeEventListener('load', this.onLoad);
   }
 
-  private load(url: string): void {
+  /** A load has begun: the frame tells nothing of its progress until its load event. */
+  private started(): void {
     this.loading = true;
+    this.props().onLoadProgress?.(this.handle, 0);
+  }
+
+  private load(url: string): void {
+    this.started();
     this.lastUrl = url;
     this.frame.src = url;
   }
@@ -121,7 +127,7 @@ class FrameController {
       form.append(input);
     }
     document.body.append(form);
-    this.loading = true;
+    this.started();
     this.lastUrl = url;
     form.submit();
     form.remove();
@@ -131,6 +137,7 @@ class FrameController {
     this.loading = false;
     const page = documentOf(this.frame);
     const props = this.props();
+    props.onLoadProgress?.(this.handle, 1);
     if (page === null) {
       props.onLoadError?.(this.handle, { url: this.lastUrl, description: 'the page could not be loaded' });
       props.onPageFinished?.(this.handle, this.lastUrl);
@@ -187,7 +194,7 @@ class FrameController {
     const form = event.target as HTMLFormElement;
     if (form === this.allowedForm) {
       this.allowedForm = null;
-      this.loading = true;
+      this.started();
       return;
     }
     event.preventDefault();

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../../widgets/hex_color';
+import { LoadBar, type ProgressShown } from '../../widgets/load_bar';
 import { BAR_HEIGHT } from './panel_layout';
 
 interface AppBarProps {
@@ -14,6 +15,8 @@ interface AppBarProps {
   popupItems: string[];
   /** The menu panel is on screen: the menu button says so to screen readers. */
   menuExpanded: boolean;
+  /** The portal view's load, drawn along the bar's bottom edge in the icons' colour. */
+  loadShown: ProgressShown;
   onMenu(): void;
   onHome(): void;
   onSidebar(): void;
@@ -46,7 +49,8 @@ function IconButton({ name, size, color, label, expanded, onPress, testID }: {
 }
 
 /** The bar: menu button, title, home, sidebar and the popup with its entries. */
-export function AppBar({ title, barColor, iconColor, topInset, popupItems, menuExpanded, onMenu, onHome, onSidebar, onPopupItem }: AppBarProps) {
+export function AppBar(props: AppBarProps) {
+  const { title, barColor, iconColor, topInset, popupItems, menuExpanded, loadShown, onMenu, onHome, onSidebar, onPopupItem } = props;
   const [popupOpen, setPopupOpen] = useState(false);
   const color = cssColor(iconColor);
   const choose = (item: string) => {
@@ -77,6 +81,7 @@ export function AppBar({ title, barColor, iconColor, topInset, popupItems, menuE
           ))}
         </View>
       </Modal>
+      <LoadBar shown={loadShown} color={color} />
     </View>
   );
 }

@@ -12,7 +12,9 @@ import { OpenFireBaseNotification } from '../../providers/open_firebase_notifica
 import { logUnhandledError } from '../../providers/push';
 import { Repository } from '../../repository/repository';
 import { colorFromEntry } from '../../widgets/hex_color';
+import type { ProgressShown } from '../../widgets/load_bar';
 import { downloadFile } from './download';
+import { LoadProgress } from './load_progress';
 import { getCookieNotify, PostBody, POST_BODY_TEMPLATE, sessionValueOf } from './session';
 import { BAR_HEIGHT, menuDataUrl } from './panel_layout';
 import { isSignInPage, staysInSite } from './site_rule';
@@ -127,6 +129,7 @@ export class _HomePageState {
   /** A sign-in post has repaired the session since a page other than the sign-in page last finished. */
   private _repairSpent = false;
   private _menuUrl = '';
+  private readonly _loadProgress = new LoadProgress();
   /** The answer the open back dialog waits for, or null while none is open. */
   private _leaving: ((leave: boolean) => void) | null = null;
 
@@ -201,6 +204,17 @@ export class _HomePageState {
    * (the portal forgot the session) posts the sign-in form again, once.
    */
   async handlePageLoaded(handle: WebViewHandle, url: string): Promise<void> {
+    this._loadProgress.pageFinished();
+    this.host.redraw();
+    try {
+      await this._pageLoaded(handle, url);
+    } finally {
+      // Signing in may have ended here, with the sign-in reply or with a failure: the load bar follows.
+      this.host.redraw();
+    }
+  }
+
+  private async _pageLoaded(handle: WebViewHandle, url: string): Promise<void> {
     // Taken with no wait in between: finishes can overlap, and only the first after the post is its reply.
     const signInReply = this._awaitingSignInReply;
     const ownReload = this._reloadingPostReply;
@@ -243,6 +257,26 @@ export class _HomePageState {
       }
     }
     await this.repository.deletePath();
+  }
+
+  /** The portal web view reported how far its load has got. */
+  onLoadProgress(progress: number): void {
+    this._loadProgress.reported(progress);
+    this.host.redraw();
+  }
+
+  /**
+   * The screen is still signing the person in: the sign-in post is still to be
+   * made, or its reply has not finished. Until then the view shows nothing of the
+   * portal's own.
+   */
+  get signingIn(): boolean {
+    return this.firstLoad || this._awaitingSignInReply;
+  }
+
+  /** The load bar under the bar. */
+  get loadShown(): ProgressShown {
+    return this._loadProgress.shown(this.signingIn);
   }
 
   /** Fetches a fresh portal session, puts it in the view's cookie store and opens `path`; false when no session could be had. */
@@ -292,6 +326,7 @@ export class _HomePageState {
       .postUrl(this.loginUrl, new TextEncoder().encode(this.postBody))
       .catch((error: unknown) => {
         this._awaitingSignInReply = false;
+        this.host.redraw();
         logUnhandledError('postUrl', error);
       });
   }

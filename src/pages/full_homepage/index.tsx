@@ -125,6 +125,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
         topInset={top}
         popupItems={state.popupItems}
         menuExpanded={state.menuPanelShown}
+        loadShown={state.loadShown}
         onMenu={() => state.notifyParent()}
         onHome={() => unattended('goHome', state.goHome())}
         onSidebar={() => state.toggleSidebar()}
@@ -140,6 +141,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             settings={PORTAL_SETTINGS}
             onViewCreated={(handle) => state.handleViewCreated(handle)}
             onPageFinished={onPageFinished}
+            onLoadProgress={(_handle, progress) => state.onLoadProgress(progress)}
             onNavigationRequest={onNavigationRequest}
             onDownloadRequest={(handle, url) => unattended('handleDownloadRequest', state.handleDownloadRequest(handle, url))}
             onLoadError={() => {

@@ -35,6 +35,10 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
   const [offset] = useState(() => new Animated.Value(-dragDetails));
   const shown = useRef(-dragDetails);
   const closed = dragDetails >= boxWidth;
+  // Once it has come to rest closed, the box is drawn transparent: at a width of a
+  // fraction of a pixel its edge would still line the screen's left edge.
+  const [atRestClosed, setAtRestClosed] = useState(closed);
+  if (!closed && atRestClosed) setAtRestClosed(false);
 
   useEffect(() => {
     // The panel starts where it belongs; only a change of position moves it.
@@ -46,9 +50,11 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
       easing: Easing.out(Easing.quad),
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished && closed) setAtRestClosed(true);
+    });
     return () => animation.stop();
-  }, [dragDetails, offset]);
+  }, [dragDetails, offset, closed]);
 
   // The layer darkens as the panel comes in, and follows it out while it closes.
   const scrimOpacity = offset.interpolate({
@@ -76,7 +82,7 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
         <DragArea
           scrollingContent
           // The edge's shadow only while some of the box is on screen, or it would line the screen's left edge.
-          style={[styles.box, !closed && styles.boxShown, { width: boxWidth, height }]}
+          style={[styles.box, !closed && styles.boxShown, atRestClosed && styles.boxAtRest, { width: boxWidth, height }]}
           testID="menu-panel-box"
           {...drags}
         >
@@ -114,5 +120,6 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 2, height: 0 },
   },
+  boxAtRest: { opacity: 0 },
   strip: { position: 'absolute', top: 0, width: EDGE_STRIP_WIDTH, backgroundColor: 'transparent' },
 });

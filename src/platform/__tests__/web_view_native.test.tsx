@@ -143,6 +143,13 @@ describe('the phone web view component', () => {
     ]);
   });
 
+  it('reports the view’s load progress as it comes', async () => {
+    const progress: number[] = [];
+    const { fire } = renderView({ onLoadProgress: (_handle, share) => progress.push(share) });
+    for (const share of [0.1, 0.55, 1]) await fire('onLoadingProgress', { url: 'http://portal.test/', progress: share });
+    expect(progress).toEqual([0.1, 0.55, 1]);
+  });
+
   it('covers a page that failed with plain white until a page loads, and draws no system error text', async () => {
     const { fire, screen } = renderView();
     const whiteCovers = () =>

@@ -210,6 +210,42 @@ describe('a session the portal forgot', () => {
   });
 });
 
+describe('the load bar under the bar', () => {
+  /** What the bar shows: nothing, a sweep of unknown progress, or the share in percent. */
+  const bar = () => {
+    if (screen.queryByTestId('load-bar') === null) return 'hidden';
+    if (screen.queryByTestId('load-bar-sweep') !== null) return 'sweep';
+    return screen.getByTestId('load-bar').props.accessibilityValue.now as number;
+  };
+
+  test('shows from the screen\'s start until the sign-in reply has finished, then each load\'s share', async () => {
+    openPortal('maria.nunez', 'clave123');
+    expect(bar()).toBe('sweep');
+    // The empty first page has finished and the post is made: the body is still blank.
+    await finishPage();
+    expect(bar()).toBe('sweep');
+    act(() => portal().reportProgress(0.4));
+    expect(bar()).toBe(40);
+    await finishPage(loginUrl());
+    expect(bar()).toBe('hidden');
+
+    act(() => portal().reportProgress(0));
+    expect(bar()).toBe('sweep');
+    act(() => portal().reportProgress(0.7));
+    expect(bar()).toBe(70);
+    act(() => portal().reportProgress(1));
+    expect(bar()).toBe('hidden');
+  });
+
+  test('goes when the sign-in post cannot be made', async () => {
+    app.sql('DELETE FROM Hash');
+    openPortal('maria.nunez', 'clave123');
+    act(() => portal().finishPage('about:blank'));
+    await waitFor(() => expect(app.log.lines.some((line) => line.startsWith('Unhandled error in handlePageLoaded: '))).toBe(true), SLOW);
+    expect(bar()).toBe('hidden');
+  });
+});
+
 describe('"Actualizar"', () => {
   const pressReload = () => {
     fireEvent.press(screen.getByLabelText('Más opciones'));
