@@ -53,7 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: applicationId,
     googleServicesFile: `${firebaseDir}/GoogleService-Info.plist`,
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/escudo.png' },
+  // The export writes `lang` into index.html's <html lang>: the app speaks Spanish.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/escudo.png', lang: 'es' },
   plugins: [
     'expo-sqlite',
     'expo-secure-store',

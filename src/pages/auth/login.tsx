@@ -6,6 +6,7 @@ import {
   Keyboard,
   Platform,
   Pressable,
+  ScrollView,
   StatusBar,
   StyleSheet,
   Text,
@@ -21,10 +22,15 @@ import { AppBloc, LOGIN_ERRORS } from '../../bloc/application_bloc';
 import { adapter } from '../../platform/registry';
 import type { ScreenProps } from '../../routes/navigation';
 import { Dialog } from '../../widgets/dialog';
+import { useKeyboardHeight } from '../../widgets/keyboard_height';
 
 const escudo = require('../../../assets/escudo.png');
 
 const DEFAULT_MESSAGE = 'Datos incorrectos';
+/** The hints' colour: 4.8:1 against the white screen, above the 4.5:1 that text needs. */
+const HINT_COLOR = '#6B7280';
+/** Room above and below the column, so that a scrolled column never ends at the screen's edge. */
+const COLUMN_PADDING = 24;
 
 /** The message shown for each error text that the sign-in can fail with. */
 export const ERROR_MESSAGES: Record<string, string> = {
@@ -52,6 +58,8 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const [bloc] = useState(() => new AppBloc());
   const screenSize = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const scroll = useRef<ScrollView>(null);
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [canSubmit, setCanSubmit] = useState(true);
@@ -69,6 +77,12 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const urlWebservice = bloc.clientRow?.urlWebservice ?? null;
 
   useEffect(() => () => bloc.dispose(), [bloc]);
+
+  // The column makes room for the keyboard below it; on a small phone it then
+  // scrolls so that "Ingresar" stands above the keyboard.
+  useEffect(() => {
+    if (keyboardHeight > 0) scroll.current?.scrollToEnd({ animated: true });
+  }, [keyboardHeight]);
 
   useEffect(() => {
     // On the web the user field stays a text input, since browsers trim the value of
@@ -152,15 +166,28 @@ export function Login({ navigation }: ScreenProps<'login'>) {
     onBlur: () => setFocused((current) => (current === name ? null : current)),
     autoCapitalize: 'none',
     autoCorrect: false,
-    placeholderTextColor: '#8A909C',
+    placeholderTextColor: HINT_COLOR,
     editable: !loading,
+    // The return key acts at once and keeps the keyboard up: it moves on, or signs in.
+    // react-native-web knows only the older `blurOnSubmit`, which the phones' `submitBehavior` overrides.
+    submitBehavior: 'submit',
+    blurOnSubmit: false,
   });
 
   return (
     <View style={styles.screen} testID="route-login">
       {/* Dark icons on the white screen; the column is centred between the system's bars, which overlap the screen edge to edge. */}
       <StatusBar barStyle="dark-content" />
-      <View style={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="login-column">
+      <ScrollView
+        ref={scroll}
+        style={styles.scroll}
+        contentContainerStyle={[
+          styles.column,
+          { paddingTop: insets.top + COLUMN_PADDING, paddingBottom: insets.bottom + keyboardHeight + COLUMN_PADDING },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        testID="login-column"
+      >
         <Image source={escudo} resizeMode="contain" style={{ width: crestSide, height: crestSide }} testID="login-crest" />
         <TextInput
           ref={userInput}
@@ -169,6 +196,10 @@ export function Login({ navigation }: ScreenProps<'login'>) {
           placeholder="usuario"
           // On the web: a text input with the e-mail input mode (set above).
           keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
+          textContentType="username"
+          autoComplete="username"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordInput.current?.focus()}
           value={user}
           onChangeText={onUserChanged}
         />
@@ -179,6 +210,13 @@ export function Login({ navigation }: ScreenProps<'login'>) {
           placeholder="Contraseña"
           secureTextEntry
           contextMenuHidden
+          textContentType="password"
+          autoComplete="current-password"
+          returnKeyType="go"
+          // As "Ingresar" does, and only when it is enabled.
+          onSubmitEditing={() => {
+            if (enabled) void onPressLoginButton();
+          }}
           value={password}
           onChangeText={onPasswordChanged}
         />
@@ -192,7 +230,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         >
           <Text style={[styles.buttonText, !enabled && styles.buttonTextDisabled]}>Ingresar</Text>
         </Pressable>
-      </View>
+      </ScrollView>
 
       {loading && (
         <View style={styles.overlay} testID="login-overlay" onStartShouldSetResponder={() => true}>
@@ -227,12 +265,15 @@ export function Login({ navigation }: ScreenProps<'login'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
+  // At least the screen's height, so the column is centred; taller when it needs to be, and it scrolls.
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   input: {
     height: 48,
     marginTop: 18,
     borderBottomWidth: 1,
-    borderBottomColor: '#9AA3B2',
+    // 3.2:1 against white, the least a field's outline needs to be seen.
+    borderBottomColor: '#8A909C',
     fontSize: 17,
     color: '#1F2430',
     textAlign: 'center',

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, Keyboard, Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
@@ -8,26 +8,13 @@ import type { RowMap } from '../../providers/db_provider';
 import { logUnhandledError } from '../../providers/push';
 import type { ScreenProps } from '../../routes/navigation';
 import { inertOnWeb } from '../../widgets/inert';
+import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { AppBar } from './app_bar';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
 import { LeaveDialog } from './leave_dialog';
 import { MenuPanel } from './menu_panel';
 import { statusBarStyle } from './status_bar_style';
 import { PORTAL_SETTINGS } from './web_view_settings';
-
-/** The space the on-screen keyboard takes, 0 while it is hidden. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 function metricsKey({ size, insets, keyboardHeight }: ScreenMetrics): string {
   return [size.width, size.height, insets.left, insets.top, insets.right, insets.bottom, keyboardHeight].join(' ');

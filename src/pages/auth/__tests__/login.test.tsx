@@ -78,6 +78,38 @@ describe('the layout', () => {
     expect(user.props.secureTextEntry).toBeFalsy();
     expect(password.props).toMatchObject({ placeholder: 'Contraseña', secureTextEntry: true, contextMenuHidden: true });
   });
+
+  test('each field tells the system what it holds, for password managers, and what its return key does', () => {
+    renderLogin();
+    expect(screen.getByTestId('login-user').props).toMatchObject({ textContentType: 'username', autoComplete: 'username', returnKeyType: 'next' });
+    expect(screen.getByTestId('login-password').props).toMatchObject({
+      textContentType: 'password',
+      autoComplete: 'current-password',
+      returnKeyType: 'go',
+    });
+  });
+});
+
+describe('the password\'s return key', () => {
+  test('signs in as "Ingresar" does when both fields are filled', async () => {
+    storeHash(HASH);
+    renderLogin();
+    fill('maria.nunez', 'clave123');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await screen.findByTestId('route-fullhome', {}, { timeout: SLOW });
+    expect(loginRequests()).toHaveLength(1);
+    expect(navigation.getCurrentRoute()?.params).toEqual({ user: 'maria.nunez', password: 'clave123' });
+  });
+
+  test('does nothing while "Ingresar" is disabled', async () => {
+    storeHash(HASH);
+    renderLogin();
+    type('password', 'clave123');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('login-overlay')).toBeNull();
+    expect(loginRequests()).toEqual([]);
+  });
 });
 
 describe('the button "Ingresar"', () => {
@@ -246,7 +278,7 @@ describe('a successful sign-in', () => {
     dispose.mockRestore();
   });
 
-  test('while it runs, the overlay is shown and a second press sends no second sign-in', async () => {
+  test('while it runs, the overlay is shown and a second press, or the password\'s return key, sends no second sign-in', async () => {
     storeHash(HASH);
     app.school.setFault('login', { kind: 'delay', ms: 300 });
     renderLogin();
@@ -258,6 +290,7 @@ describe('a successful sign-in', () => {
     expect(button()).toBeDisabled();
     expect(screen.getByTestId('login-user').props.editable).toBe(false);
     fireEvent.press(button());
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
 
     await screen.findByTestId('route-fullhome', {}, { timeout: SLOW });
     expect(loginRequests()).toHaveLength(1);

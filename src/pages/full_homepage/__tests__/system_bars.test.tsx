@@ -66,5 +66,8 @@ describe('the portal screen', () => {
 test('the sign-in screen has dark status bar icons on its white, and centres its column between the system\'s bars', () => {
   renderRoutes('login', withInsets(INSETS));
   expect(statusBarStyle()).toBe('dark-content');
-  expect(style('login-column')).toMatchObject({ paddingTop: INSETS.top, paddingBottom: INSETS.bottom });
+  // The scrolling column's content: the same room inside each system bar, so it is centred between them.
+  const column = StyleSheet.flatten(screen.getByTestId('login-column').props.contentContainerStyle);
+  expect(column.paddingTop - INSETS.top).toBeGreaterThanOrEqual(0);
+  expect(column.paddingTop - INSETS.top).toBe(column.paddingBottom - INSETS.bottom);
 });
