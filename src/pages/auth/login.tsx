@@ -285,6 +285,8 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 32,
     minWidth: 160,
+    minHeight: 48,
+    justifyContent: 'center',
     paddingVertical: 13,
     paddingHorizontal: 28,
     borderRadius: 24,
@@ -313,7 +315,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dialogTitle: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: '#1F2430', marginBottom: 12 },
-  smallButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 14 },
+  // The text stays small; its touch target is 48 × 48 at the least.
+  smallButton: { alignSelf: 'center', minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
   smallButtonText: { fontSize: 14, color: '#163A7A', fontWeight: '600' },
   leaveTitle: { fontSize: 19, fontWeight: '600', color: '#1F2430', marginBottom: 10 },
   leaveText: { fontSize: 16, color: '#3A4150', marginBottom: 14 },

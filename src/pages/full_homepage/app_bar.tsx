@@ -39,7 +39,6 @@ function IconButton({ name, size, color, label, expanded, onPress, testID }: {
       accessibilityLabel={label}
       aria-expanded={expanded}
       onPress={onPress}
-      hitSlop={4}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
       testID={testID}
     >
@@ -98,7 +97,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 2,
   },
-  iconButton: { height: 48, minWidth: 44, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  // 48 × 48 at the least: the smallest touch target Material and Apple's guidelines give.
+  iconButton: { height: 48, minWidth: 48, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   pressed: { opacity: 0.6 },
   title: { flex: 1, fontSize: 20, fontWeight: '500', marginHorizontal: 8 },
   popup: {

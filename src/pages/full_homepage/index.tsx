@@ -186,6 +186,6 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   failureText: { fontSize: 17, color: '#1F2430', textAlign: 'center', marginBottom: 18 },
-  retry: { paddingVertical: 10, paddingHorizontal: 24, borderRadius: 20, backgroundColor: '#163A7A' },
+  retry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24, borderRadius: 24, backgroundColor: '#163A7A' },
   retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

@@ -25,7 +25,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 19, fontWeight: '600', color: '#1F2430', marginBottom: 10 },
   text: { fontSize: 16, color: '#3A4150', marginBottom: 14 },
   choices: { flexDirection: 'row', justifyContent: 'flex-end' },
-  choice: { padding: 8 },
+  // 8 logical pixels of space around the text, and a touch target of 48 × 48 at the least.
+  choice: { padding: 8, minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
   gap: { width: 16 },
   choiceText: { fontSize: 15, color: '#163A7A', fontWeight: '600' },
 });
