@@ -310,9 +310,26 @@ function applyWebFacility(req: IncomingMessage, res: ServerResponse): void {
   }) as ServerResponse['writeHead'];
 }
 
+function isWildcard(bindHost: string): boolean {
+  return bindHost === '0.0.0.0' || bindHost === '::';
+}
+
 function originHost(bindHost: string): string {
-  if (bindHost === '0.0.0.0' || bindHost === '::') return '127.0.0.1';
+  if (isWildcard(bindHost)) return '127.0.0.1';
   return bindHost.includes(':') ? `[${bindHost}]` : bindHost;
+}
+
+/**
+ * Sends a request made to this server under another name (`localhost` for
+ * `127.0.0.1`) to the same path on the school's origin, where the web build and its
+ * stored data live; otherwise the app opened there would find no school. A server
+ * bound to every address keeps its other names, which other machines use.
+ */
+function redirectToOrigin(res: ServerResponse, origin: string, url: URL): void {
+  // The app's frame may follow it from a page of the school's origin, which embeds only what allows it.
+  res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+  res.writeHead(307, { Location: `${origin}${url.pathname}${url.search}`, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+  res.end();
 }
 
 export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSchool> {
@@ -569,6 +586,10 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       at: Date.now(),
     };
     requests.push(entry);
+    if (!isWildcard(bindHost) && req.headers.host?.toLowerCase() !== centralHost.toLowerCase()) {
+      redirectToOrigin(res, origin, url);
+      return;
+    }
 
     if (service === 'portal' && portalScriptPolicy) applyScriptPolicy(res);
     if (service === 'central' || service === 'school') return answerService(req, res, entry);

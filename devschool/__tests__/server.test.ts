@@ -53,6 +53,37 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+describe('a request under another name for the server', () => {
+  const port = () => new URL(school.origin).port;
+
+  it.each([
+    ['the app\'s address', 'GET', '/', ''],
+    ['a portal page with its query', 'GET', '/portal/inicio.php?volver=1', ''],
+    ['a form post, which keeps its method and body', 'POST', '/colegio/servicios', 'accion=login'],
+  ])('is sent to the same path on the school\'s origin: %s', async (_case, method, path, body) => {
+    const answer = await call(school, method, path, body, { host: `localhost:${port()}` });
+    expect(answer.status).toBe(307);
+    expect(answer.headers.location).toBe(`${school.origin}${path}`);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    // The web build's frame follows it from the school's origin, under the app page's embedder policy.
+    expect(answer.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('is answered as it is under the origin\'s own name, in any letter case', async () => {
+    expect((await call(school, 'GET', '/', '', { host: school.centralHost.toUpperCase() })).body).toBe('content of index.html');
+  });
+
+  it('is answered by a server bound to every address, whose other names other machines use', async () => {
+    const everywhere = await startDevSchool({ webRoot, bindHost: '0.0.0.0' });
+    try {
+      const answer = await call(everywhere, 'GET', '/', '', { host: `192.168.1.20:${new URL(everywhere.origin).port}` });
+      expect(answer).toMatchObject({ status: 200, body: 'content of index.html' });
+    } finally {
+      await everywhere.close();
+    }
+  });
+});
+
 describe('static files', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'index.html'],
