@@ -22,11 +22,12 @@ async function main(): Promise<void> {
     schoolId: values['school-id'],
   });
   school.addHandler(pushConsole().handler);
-  console.log(`Development school listening at ${school.origin}`);
-  console.log(`  central service host: ${school.centralHost} (school id ${school.schoolId})`);
-  console.log(`  push console: ${school.origin}/push`);
-  console.log(`  portal: ${school.origin}/portal/login.php`);
-  if (values['web-root'] !== undefined) console.log(`  open the app at ${school.origin}/ (serving ${values['web-root']})`);
+  console.log(`Development school ready at ${school.origin}`);
+  if (values['web-root'] !== undefined) console.log(`  the app:          ${school.origin}/ (serving ${values['web-root']}; people to sign in as: README)`);
+  console.log(`  push console:     ${school.origin}/push`);
+  console.log(`  portal:           ${school.origin}/portal/login.php`);
+  console.log(`  central service:  ${school.centralHost} (school id ${school.schoolId})`);
+  console.log('Stop it with Ctrl-C.');
   const stop = () => {
     school.close().then(
       () => process.exit(0),
