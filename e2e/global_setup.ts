@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { freePort } from './free_port';
+import { TRUSTED_HOST } from './other_sites';
 import { BUILD_DIR, PORT_FILE, ROOT } from './paths';
 
 export default async function globalSetup(): Promise<void> {
@@ -16,7 +17,13 @@ export default async function globalSetup(): Promise<void> {
   mkdirSync(BUILD_DIR, { recursive: true });
   execFileSync('bash', ['scripts/build_web.sh', BUILD_DIR], {
     cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_QUENZAL_HOST: `127.0.0.1:${port}` },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_QUENZAL_HOST: `127.0.0.1:${port}`,
+      // A payment provider of the school's, served by the development school under another name.
+      EXPO_PUBLIC_QUENZAL_TRUSTED_ORIGINS: `http://${TRUSTED_HOST}:${port}`,
+      EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS: TRUSTED_HOST,
+    },
     stdio: 'inherit',
   });
   writeFileSync(PORT_FILE, String(port));

@@ -8,10 +8,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { pushConsole, type PushConsole } from '../devschool/push_console';
 import { startDevSchool, type DevSchool } from '../devschool/server';
+import { OTHER_SITES_DOMAIN } from './other_sites';
 import { ARTIFACTS_DIR, BUILD_DIR, PORT_FILE } from './paths';
 import { expectNoSecrets, secretsOf } from './secrets';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The same phone turned sideways. */
+export const LANDSCAPE_VIEWPORT = { width: 844, height: 390 };
 
 export function buildPort(): number {
   return Number(process.env.E2E_PORT ?? readFileSync(PORT_FILE, 'utf8').trim());
@@ -46,6 +49,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The school's other sites are found at the development school.
+      `--host-resolver-rules=MAP *.${OTHER_SITES_DOMAIN} 127.0.0.1`,
     ],
   });
 }

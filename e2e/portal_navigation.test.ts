@@ -72,6 +72,50 @@ test('a menu link opens its page in the portal view with its title; the panel cl
   await context.close();
 });
 
+test('a tap on the dim layer beside the open panel closes it and never reaches the page beneath', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'panel-dim-layer', async () => {
+    await signedInPortal(page, world.school, MARIA);
+    const link = await portalFrame(page).locator('#enlace-interno').boundingBox();
+    if (!link) throw new Error('the link "Circulares del colegio" is not on screen');
+    // A point of the link right of the open panel's box and of its edge strip.
+    const beside: [number, number] = [CLOSED + 40, link.y + link.height / 2];
+    expect(beside[0]).toBeLessThan(link.x + link.width);
+
+    await page.getByLabel('Menú').click();
+    await panelLeft(page, 0);
+    expect(await page.getByLabel('Menú').getAttribute('aria-expanded')).toBe('true');
+    await page.touchscreen.tap(...beside);
+    await panelLeft(page, CLOSED);
+    expect(await page.getByLabel('Menú').getAttribute('aria-expanded')).toBe('false');
+    await page.waitForTimeout(300);
+    expect(portalGets('/portal/circulares.php')).toBe(0);
+    expect(await portalUrl(page)).toBe(`${world.school.origin}/portal/login.php`);
+
+    // With the panel closed, the same tap is the page's again.
+    await page.touchscreen.tap(...beside);
+    await portalFrame(page).locator('body[data-pagina="circulares"]').waitFor();
+  });
+  await context.close();
+});
+
+test('home after a menu page gives the bar its title "Inicio" back', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'home-title', async () => {
+    await signedInPortal(page, world.school, MARIA);
+    await page.getByLabel('Menú').click();
+    await panelLeft(page, 0);
+    await page.frameLocator('[data-testid="menu-web-view-frame"]').getByText('Calificaciones').click();
+    await portalFrame(page).locator('body[data-pagina="notas"]').waitFor();
+    expect(await page.getByTestId('bar-title').textContent()).toBe('Calificaciones');
+
+    await page.getByLabel('Inicio').click();
+    await portalFrame(page).locator('body[data-pagina="inicio"]').waitFor();
+    await eventually(async () => expect(await page.getByTestId('bar-title').textContent()).toBe('Inicio'));
+  });
+  await context.close();
+});
+
 test('the sidebar button shows, hides and shows the page\'s right sidebar', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'sidebar', async () => {

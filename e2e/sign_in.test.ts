@@ -1,7 +1,8 @@
 // Signing in from the sign-in screen of the web build, and its error messages.
 import type { Page } from 'playwright-core';
 
-import { appUrl, eventually, journeyWorld, newPhone, withScreenshot } from './harness';
+import { relativeLuminance } from '../src/pages/full_homepage/status_bar_style';
+import { appUrl, eventually, journeyWorld, LANDSCAPE_VIEWPORT, newPhone, portalFrame, withScreenshot } from './harness';
 
 const world = journeyWorld();
 
@@ -172,3 +173,83 @@ test('while the sign-in runs the overlay takes every touch', async () => {
   });
   await context.close();
 });
+
+test('the keyboard alone signs in: Enter on the user moves to the password, Enter there signs in once "Ingresar" is enabled', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'sign-in-keyboard', async () => {
+    await openSignIn(page);
+    const focusedHint = () => page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? null);
+    // The fields tell password managers what they hold.
+    expect(await page.getByPlaceholder('usuario').getAttribute('autocomplete')).toBe('username');
+    expect(await page.getByPlaceholder('Contraseña').getAttribute('autocomplete')).toBe('current-password');
+
+    await page.getByPlaceholder('usuario').click();
+    await page.keyboard.type('maria.nunez');
+    await page.keyboard.press('Enter');
+    expect(await focusedHint()).toBe('Contraseña');
+
+    // An empty password: "Ingresar" is disabled, and so is Enter.
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(world.school.requests.filter((request) => request.action === 'login')).toEqual([]);
+    expect(await page.getByTestId('login-overlay').count()).toBe(0);
+
+    await page.keyboard.type('clave123');
+    await page.keyboard.press('Enter');
+    await portalFrame(page).locator('#nombre-persona').waitFor();
+    expect(world.school.requests.filter((request) => request.action === 'login').map((request) => request.fields.slice(1, 3))).toEqual([
+      [
+        ['usuario', 'maria.nunez'],
+        ['contrasena', 'clave123'],
+      ],
+    ]);
+  });
+  await context.close();
+});
+
+test('the page is in Spanish and the hints stand out from the white at 4.5:1 at least', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'sign-in-contrast', async () => {
+    await openSignIn(page);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+    for (const hint of ['usuario', 'Contraseña']) {
+      const colour = await page.getByPlaceholder(hint).evaluate((input) => getComputedStyle(input, '::placeholder').color);
+      const screen = await page.getByTestId('route-login').evaluate((element) => getComputedStyle(element).backgroundColor);
+      const ratio = contrast(rgb(colour), rgb(screen));
+      expect([hint, ratio >= 4.5]).toEqual([hint, true]);
+    }
+  });
+  await context.close();
+});
+
+test('turned sideways, the whole sign-in is reachable and works', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'sign-in-landscape', async () => {
+    await page.setViewportSize(LANDSCAPE_VIEWPORT);
+    await openSignIn(page);
+    const button = page.getByTestId('login-button');
+    // The column is taller than the screen: it scrolls instead of being cut off.
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
+    expect(box !== null && box.y >= 0 && box.y + box.height <= LANDSCAPE_VIEWPORT.height).toBe(true);
+    await page.getByTestId('login-crest').scrollIntoViewIfNeeded();
+    expect((await page.getByTestId('login-crest').boundingBox())?.y).toBeGreaterThanOrEqual(0);
+
+    await signIn(page, 'maria.nunez', 'clave123');
+    await portalFrame(page).locator('#nombre-persona').waitFor();
+  });
+  await context.close();
+});
+
+/** The red, green and blue of a CSS colour "rgb(r, g, b)" as an opaque ARGB value. */
+function rgb(css: string): number {
+  const parts = css.match(/\d+(\.\d+)?/g)?.map(Number) ?? [];
+  if (parts.length < 3 || (parts.length > 3 && parts[3] !== 1)) throw new Error(`not an opaque colour: ${css}`);
+  return (0xff000000 | (parts[0] << 16) | (parts[1] << 8) | parts[2]) >>> 0;
+}
+
+/** The contrast ratio of two colours, as WCAG 2 defines it. */
+function contrast(first: number, second: number): number {
+  const [light, dark] = [relativeLuminance(first), relativeLuminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
