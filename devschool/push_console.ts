@@ -224,8 +224,8 @@ function consolePage(origin: string, tokens: string[], tokenUnavailable: boolean
 <style>*{box-sizing:border-box}body{font:16px/1.45 system-ui,sans-serif;color:#1a2b3c;max-width:42em;margin:1.5em auto;padding:0 1em}
 label{display:block;margin:.9em 0 .2em;font-weight:600}input,select{width:100%;padding:.5em;font-size:16px}
 .ayuda{margin:.2em 0 0;font-size:14px;color:#4a5b6c}.aviso{color:#b71c1c;font-weight:600}
-button{margin-top:1.2em;padding:.6em 1.4em;font-size:16px}code{background:#eef2f6;padding:0 .2em}
-#resultado{margin-top:1em;padding:.8em;border-radius:6px;background:#eef2f6;min-height:1.5em}
+button{margin-top:1.2em;min-height:48px;padding:.6em 1.4em;font-size:16px}code{background:#eef2f6;padding:0 .2em;overflow-wrap:anywhere}
+#resultado{margin-top:1em;padding:.8em;border-radius:6px;background:#eef2f6;min-height:1.5em}#resultado:empty{display:none}
 .casilla{display:flex;gap:.5em;align-items:center;font-weight:400}.casilla input{width:auto}</style>
 </head><body>
 <h1>Consola de push</h1>

@@ -45,6 +45,8 @@ test('the push console explains each field, starts the address at the portal, an
     const token = world.pushes.tokens().at(-1)!;
     const console = await context.newPage();
     await console.goto(`${world.school.origin}/push`);
+    // It fits the phone's width: long addresses wrap instead of widening the page.
+    expect(await console.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     await console.getByLabel('Dispositivo').selectOption(token);
     expect(await console.getByLabel('Página (url)').inputValue()).toBe(`${world.school.origin}/portal/`);
     expect(await console.locator('#ayuda-descripcion').textContent()).toContain('título');
