@@ -158,7 +158,8 @@ describe.each([
     const appTheme = styles.match(/<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/)?.[1] ?? '';
     expect(appTheme).toContain('<item name="android:windowLightStatusBar">true</item>');
     expect(plist()).toMatch(/<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleDarkContent<\/string>/);
-    // React Native's StatusBar changes the style on iOS only while this is off.
+    // React Native's StatusBar changes the style on iOS only while this is off: with it
+    // on, the native stack's screen controllers decide it.
     expect(plist()).toMatch(/<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*<false\/>/);
   });
 

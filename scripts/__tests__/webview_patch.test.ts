@@ -1,13 +1,15 @@
 // The web view library as npm installed it: the postinstall step must have applied
 // our patch, so that Android reports downloads to JS (and saves nothing) and tells
-// top-frame navigations from frame ones. A clean install without the patch fails here.
+// top-frame navigations from frame ones, and the component's type takes its props
+// (14.0.1 declares them as never). A clean install without the patch fails here.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
 const installed = path.join(root, 'node_modules', 'react-native-webview');
-const patchFile = path.join(root, 'patches', 'react-native-webview+13.16.1.patch');
+const PATCHED_VERSION = '14.0.1';
+const patchFile = path.join(root, 'patches', `react-native-webview+${PATCHED_VERSION}.patch`);
 const androidMain = 'android/src/main/java/com/reactnativecommunity/webview';
 
 function read(file: string): string {
@@ -25,10 +27,10 @@ function between(source: string, start: string, end: string): string {
 
 describe('react-native-webview as installed', () => {
   it('is the version the patch was made for, and the install applies patches', () => {
-    expect(JSON.parse(read('package.json')).version).toBe('13.16.1');
+    expect(JSON.parse(read('package.json')).version).toBe(PATCHED_VERSION);
     const app = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
     expect(app.scripts.postinstall).toBe('patch-package');
-    expect(app.dependencies['react-native-webview']).toBe('13.16.1');
+    expect(app.dependencies['react-native-webview']).toBe(PATCHED_VERSION);
   });
 
   it('holds every hunk of the patch file', () => {

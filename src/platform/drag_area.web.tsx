@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { View, type ViewStyle } from 'react-native';
+import { View, type ViewInstance, type ViewStyle } from 'react-native';
 
 import type { DragAreaProps } from './drag_area';
 import { DragTracker, type DragHandlers } from './drag_rules';
@@ -8,7 +8,7 @@ import { DragTracker, type DragHandlers } from './drag_rules';
 // its page's pointer events to itself; the web view hands them on as events of the
 // frame element (see the web view's `forwardPointerEvents`), so they reach here too.
 export function WebDragArea({ scrollingContent, style, testID, children, ...handlers }: DragAreaProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   const latest = useRef<DragHandlers>(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;

@@ -7,10 +7,12 @@ import {
   Platform,
   Pressable,
   ScrollView,
+  type ScrollViewInstance,
   StatusBar,
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
   View,
@@ -59,7 +61,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const screenSize = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [canSubmit, setCanSubmit] = useState(true);
@@ -69,8 +71,8 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [askingToLeave, setAskingToLeave] = useState(false);
   const [focused, setFocused] = useState<'user' | 'password' | null>(null);
-  const userInput = useRef<TextInput>(null);
-  const passwordInput = useRef<TextInput>(null);
+  const userInput = useRef<TextInputInstance>(null);
+  const passwordInput = useRef<TextInputInstance>(null);
   const errorDialog = useRef<Pending | null>(null);
   const backDialog = useRef<Pending | null>(null);
 

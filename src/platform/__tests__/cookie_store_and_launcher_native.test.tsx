@@ -71,7 +71,7 @@ describe('the phone URL launcher', () => {
 
   it.each(['sms:+5215512345678', 'geo:19.43,-99.13', 'whatsapp://send?phone=5215512345678'])('puts %s to the system', async (url) => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await expect(nativeUrlLauncher.canLaunch(url)).resolves.toBe(true);
     await nativeUrlLauncher.launch(url);
     expect(canOpen).toHaveBeenCalledWith(url);
@@ -83,7 +83,7 @@ describe('the phone URL launcher', () => {
     async (url) => {
       // React Native's jest set-up makes these mocks already: spying hands back the same ones, calls and all.
       const canOpen = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
-      const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
       await expect(nativeUrlLauncher.canLaunch(url)).resolves.toBe(false);
       await expect(nativeUrlLauncher.launch(url)).rejects.toThrow(/^launch: phones hand no [a-z]+ links to other apps$/);
       expect(canOpen).not.toHaveBeenCalled();
