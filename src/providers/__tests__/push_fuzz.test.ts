@@ -14,6 +14,10 @@ import type { EventMap, EventValue } from '../event_stream';
 import { OpenFireBaseNotification } from '../open_firebase_notification';
 import { PushNotificationProvider } from '../push';
 
+// Each property runs its cases over real HTTP and SQLite files, one after another: on a
+// busy shared machine a property has taken most of the default limit.
+jest.setTimeout(120_000);
+
 const TOKEN = 'fcm-token-fuzz-8a31';
 const PENDING = 'https://portal.example/pendiente.php';
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -15,6 +15,10 @@ import { nodeSqlite } from '../../platform/sqlite.node';
 import { passwordKey } from '../credential_keys';
 import { QuenzalProvider } from '../quenzal_provider';
 
+// Each property runs its cases over real HTTP and SQLite files, one after another: on a
+// busy shared machine a property has taken most of the default limit.
+jest.setTimeout(120_000);
+
 const USER = 'maria.nunez';
 const PASSWORD = SEED_PEOPLE.find((person) => person.usuario === USER)?.contrasena ?? '';
 const HASH = 'fcm-hash-fuzz-5e1d';
