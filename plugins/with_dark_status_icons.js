@@ -3,10 +3,10 @@
 // from the first frame and before the JavaScript sets them per screen (the portal
 // screen chooses them from the school's bar colour). Android: the app theme's
 // windowLightStatusBar, which edge to edge leaves as the theme says; iOS: the
-// Info.plist's UIStatusBarStyle, which React Native's StatusBar changes later.
-// That takes UIViewControllerBasedStatusBarAppearance off: with it on (the iOS
-// template's default), the native stack's screen controllers decide the style and
-// the StatusBar that the screens draw has no effect.
+// Info.plist's UIStatusBarStyle for the launch. Later the screens set the style: on
+// iOS through the native stack's screen controllers, so view-controller-based
+// appearance stays on (an app built with the iOS 27 SDK cannot use the app-level
+// status bar calls that turning it off relies on).
 const { AndroidConfig, withAndroidStyles, withInfoPlist } = require('expo/config-plugins');
 
 module.exports = function withDarkStatusIcons(config) {
@@ -22,7 +22,7 @@ module.exports = function withDarkStatusIcons(config) {
 
   config = withInfoPlist(config, (mod) => {
     mod.modResults.UIStatusBarStyle = 'UIStatusBarStyleDarkContent';
-    mod.modResults.UIViewControllerBasedStatusBarAppearance = false;
+    mod.modResults.UIViewControllerBasedStatusBarAppearance = true;
     return mod;
   });
 

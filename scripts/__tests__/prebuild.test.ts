@@ -158,9 +158,9 @@ describe.each([
     const appTheme = styles.match(/<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/)?.[1] ?? '';
     expect(appTheme).toContain('<item name="android:windowLightStatusBar">true</item>');
     expect(plist()).toMatch(/<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleDarkContent<\/string>/);
-    // React Native's StatusBar changes the style on iOS only while this is off: with it
-    // on, the native stack's screen controllers decide it.
-    expect(plist()).toMatch(/<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*<false\/>/);
+    // The screens set the style through the native stack's screen controllers, the only
+    // way left to an app built with the iOS 27 SDK.
+    expect(plist()).toMatch(/<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*<true\/>/);
   });
 
   test('keep the system dialogs in the app’s light style (expo-system-ui in the projects)', () => {

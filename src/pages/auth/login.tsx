@@ -8,7 +8,6 @@ import {
   Pressable,
   ScrollView,
   type ScrollViewInstance,
-  StatusBar,
   StyleSheet,
   Text,
   TextInput,
@@ -25,6 +24,7 @@ import { adapter } from '../../platform/registry';
 import type { ScreenProps } from '../../routes/navigation';
 import { Dialog } from '../../widgets/dialog';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
+import { ScreenStatusBar } from '../../widgets/screen_status_bar';
 
 const escudo = require('../../../assets/escudo.png');
 
@@ -179,7 +179,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   return (
     <View style={styles.screen} testID="route-login">
       {/* Dark icons on the white screen; the column is centred between the system's bars, which overlap the screen edge to edge. */}
-      <StatusBar barStyle="dark-content" />
+      <ScreenStatusBar barStyle="dark-content" />
       <ScrollView
         ref={scroll}
         style={styles.scroll}

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
@@ -9,6 +9,7 @@ import { logUnhandledError } from '../../providers/push';
 import type { ScreenProps } from '../../routes/navigation';
 import { inertOnWeb } from '../../widgets/inert';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
+import { ScreenStatusBar } from '../../widgets/screen_status_bar';
 import { AppBar } from './app_bar';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
 import { LeaveDialog } from './leave_dialog';
@@ -104,7 +105,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   const bottom = state.screenPadding?.bottom ?? 0;
   return (
     <View style={styles.screen} testID="route-fullhome">
-      <StatusBar barStyle={statusBarStyle(state.barColor)} />
+      <ScreenStatusBar barStyle={statusBarStyle(state.barColor)} />
       <AppBar
         title={state.appBarTitle}
         barColor={state.barColor}

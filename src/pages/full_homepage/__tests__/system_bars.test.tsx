@@ -1,6 +1,7 @@
 // The portal screen and the sign-in screen drawn edge to edge: the system's bars lie
 // over the screen, so the content keeps clear of them, and the status bar's icons
 // stand out against what lies under them.
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 
@@ -9,6 +10,7 @@ import { renderRoutes } from '../../../../test/render_app';
 import { renderPortal } from '../../../../test/render_portal';
 import { withInsets } from '../../../../test/safe_area';
 import { AppBloc } from '../../../bloc/application_bloc';
+import type { RouteParams } from '../../../routes/routes';
 import { BAR_HEIGHT } from '../panel_layout';
 
 const INSETS = { top: 24, bottom: 34, left: 0, right: 0 };
@@ -30,13 +32,17 @@ beforeEach(async () => {
 
 /** Renders the portal and lets the bar's icons finish loading their font. */
 async function openPortal(wrapper?: ReturnType<typeof withInsets>) {
-  renderPortal({ user: 'maria.nunez', password: 'clave123' }, wrapper);
+  const rendered = renderPortal({ user: 'maria.nunez', password: 'clave123' }, wrapper);
   await act(async () => undefined);
+  return rendered;
 }
 
 // The closed menu panel is hidden from screen readers; its sizes are read all the same.
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const statusBarStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+/** The status bar style the shown screen gives the native stack, which decides it on iOS (the screen tests' host). */
+const stackStatusBarStyle = (navigation: NavigationContainerRef<RouteParams>) =>
+  (navigation.getCurrentOptions() as { statusBarStyle?: string } | undefined)?.statusBarStyle;
 
 describe('the portal screen', () => {
   test('its bar reaches under the status bar, and its body and the menu panel end above the navigation bar', async () => {
@@ -58,14 +64,16 @@ describe('the portal screen', () => {
     { color: '"#FFF", fully transparent over the white screen', color2: '#FFF', expected: 'dark-content' },
   ])('the status bar icons against a bar colour of $color are $expected', async ({ color2, expected }) => {
     bloc.clientRow = { ...bloc.clientRow, color2 };
-    await openPortal();
+    const { navigation } = await openPortal();
     expect(statusBarStyle()).toBe(expected);
+    expect(stackStatusBarStyle(navigation)).toBe(expected === 'light-content' ? 'light' : 'dark');
   });
 });
 
 test('the sign-in screen has dark status bar icons on its white, and centres its column between the system\'s bars', () => {
-  renderRoutes('login', withInsets(INSETS));
+  const { navigation } = renderRoutes('login', withInsets(INSETS));
   expect(statusBarStyle()).toBe('dark-content');
+  expect(stackStatusBarStyle(navigation)).toBe('dark');
   // The scrolling column's content: the same room inside each system bar, so it is centred between them.
   const column = StyleSheet.flatten(screen.getByTestId('login-column').props.contentContainerStyle);
   expect(column.paddingTop - INSETS.top).toBeGreaterThanOrEqual(0);
