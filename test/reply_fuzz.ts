@@ -58,6 +58,20 @@ export function serialize(tree: Tree): string {
 }
 
 /** Texts that mean something elsewhere: SQL, script, markup, header breaks, object keys, paths, format codes. */
+/**
+ * A stored text as the Node host's SQLite gives it back: node:sqlite stores TEXT whole but
+ * reads it only up to its first U+0000 (the browser's wa-sqlite cuts it there when
+ * binding), so a value read back from the database is compared in that form.
+ */
+export function readBack<T extends string | null>(value: T): T {
+  return (value === null ? value : value.split('\u0000')[0]) as T;
+}
+
+/** Every text of a stored row, as read back. */
+export function rowReadBack(row: Record<string, string | null>): Record<string, string | null> {
+  return Object.fromEntries(Object.entries(row).map(([column, value]) => [column, readBack(value)]));
+}
+
 export const HOSTILE_TEXTS = [
   "x'); DROP TABLE Client; --",
   '"; DELETE FROM User; --',

@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 
 import { installNodePlatform } from '../../../test/node_platform';
 import { createCapturingPush, pushMessage } from '../../../test/push_fuzz';
-import { FUZZ_RUNS, FuzzTally } from '../../../test/reply_fuzz';
+import { FUZZ_RUNS, FuzzTally, readBack } from '../../../test/reply_fuzz';
 import { installPlatform } from '../../platform/registry';
 import type { EventMap, EventValue } from '../event_stream';
 import { OpenFireBaseNotification } from '../open_firebase_notification';
@@ -117,7 +117,7 @@ test('every generated message is handled as its app state says, and nothing esca
           tally.count('launch: no page');
         } else {
           expect(log).toHaveLength(2);
-          expect(paths()).toEqual([{ rid: expect.any(Number), id: null, path: expected.store }]);
+          expect(paths()).toEqual([{ rid: expect.any(Number), id: null, path: readBack(expected.store) }]);
           tally.count('launch: page stored');
         }
       }

@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from '../../../devschool/seed';
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
-import { FUZZ_RUNS, FuzzTally, expectedParse, replyFrom, type GeneratedReply, type Parsed } from '../../../test/reply_fuzz';
+import { FUZZ_RUNS, FuzzTally, expectedParse, rowReadBack, replyFrom, type GeneratedReply, type Parsed } from '../../../test/reply_fuzz';
 import { AppBloc, LOGIN_ERRORS } from '../../bloc/application_bloc';
 import { installPlatform } from '../../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../../platform/sqlite';
@@ -272,8 +272,9 @@ test('"identificar": a first start stores exactly the configuration the rules re
 
       const started = await outcome(() => bloc.getClient());
       if (expected.ok) {
-        expect(started).toEqual({ ok: true, value: expected.value });
-        expect(app.sql('SELECT * FROM Client')).toEqual([expected.value]);
+        const stored = rowReadBack(expected.value);
+        expect(started).toEqual({ ok: true, value: stored });
+        expect(app.sql('SELECT * FROM Client')).toEqual([stored]);
       } else {
         expect(started.ok).toBe(false);
         if (!started.ok) expectNamedFailure(started.error, 'identificar', expected.step);
@@ -301,8 +302,8 @@ test('"login": a sign-in stores exactly the person the rules read, or nothing, a
       const actions = app.school.requests.map((request) => request.action);
       if (expected.ok) {
         expect(signedIn).toEqual({ ok: true, value: expected.value.status });
-        expect(await bloc.repository.getUser()).toEqual(expected.value.row);
-        expect(bloc.userRow).toEqual(expected.value.row);
+        expect(await bloc.repository.getUser()).toEqual(rowReadBack(expected.value.row));
+        expect(bloc.userRow).toEqual(rowReadBack(expected.value.row));
         expect([...app.keyStore.entries]).toEqual([[passwordKey(USER), PASSWORD]]);
       } else {
         expect(signedIn.ok).toBe(false);
