@@ -1,264 +1,235 @@
-// Figures for the web build, run by hand: `npx tsx scripts/bench.ts [runs]`.
-// One run exports the app (through scripts/build_web.sh, as every build is made) and an
-// Expo hello-world with the same SDK, then alternates, in Chromium:
-// 1. First start: navigation to the crest and to the "login" route on a fresh device.
+// Figures for the web build and the phone bundles, run by hand:
+//   npx tsx scripts/bench.ts [runs] [--before REF] [--incognito] [--central-delay MS]
+// (9 runs unless told). One run exports the app of this checkout (through
+// scripts/build_web.sh, as every build is made), the same app with its timing marks
+// on, an Expo hello-world with the same SDK and, with --before, the app as commit REF
+// has it (for example main). Then it alternates, in Chromium, on fresh devices (a new
+// browser profile each; --incognito: off-the-record contexts instead):
+// 1. First start: navigation to the crest and to the "login" route.
 // 2. Warm start: a device where the person has signed in opens the app anew;
 //    navigation to the crest and to the signed-in portal page drawn in the portal frame.
+//    Then the same device opens the portal's start page directly with that live
+//    session, as a bookmark would (the peer a person would use instead of the app).
 // 3. The hello-world's first render, on a fresh device and opened anew on the same one.
-// It prints medians of the runs with the goals beside them, and the gzipped JS of both
-// builds: the bundles the page loads at start, all JS, and what each file weighs.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// The build with marks gives the waterfall of both starts. It prints medians with the
+// goals beside them, the gzipped web JS of the builds, and the Hermes bytecode bundles
+// of `expo export` for Android and iOS beside the hello-world's.
+// --central-delay MS answers every request to the central service and the school's
+// web service MS late, as a phone's network would.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { join } from 'node:path';
 
 import { pushConsole } from '../devschool/push_console';
-import { SEED_PEOPLE } from '../devschool/seed';
-import { startDevSchool } from '../devschool/server';
+import { startDevSchool, type DevSchool } from '../devschool/server';
 import { freePort } from '../e2e/free_port';
-import { launchChromium, PHONE_VIEWPORT } from '../e2e/harness';
+import {
+  checkoutOf,
+  exportApp,
+  exportCheckout,
+  exportHelloWorld,
+  gzippedJs,
+  helloWorldProject,
+  markCalls,
+  phoneBundle,
+  ROOT,
+  TIMING_MARKS_VARIABLE,
+  type JsWeight,
+  type PhoneBundle,
+  type PhonePlatform,
+} from './bench/builds';
+import { DeviceMaker, type DeviceKind } from './bench/devices';
+import { firstStart, helloStarts, warmStart } from './bench/starts';
+import { kib, list, median, medianWaterfall, met, ms, perRun, printWaterfall, table, times } from './bench/stats';
+import type { Step } from './bench/timing';
 
-const ROOT = resolve(__dirname, '..');
-const RUNS = Number(process.argv[2] ?? 7);
 /** The start screen's wait once the start-up decision is known. */
 const WAIT_MS = 1000;
-const PERSON = SEED_PEOPLE.find((person) => person.usuario === 'maria.nunez')!;
 
-const CREST = '[data-testid="crest-view"]';
-const LOGIN = '[data-testid="route-login"]';
-const HELLO = 'text=Hello, world';
-
-interface JsWeight {
-  /** Gzipped bytes of the scripts that index.html loads. */
-  main: number;
-  /** Gzipped bytes of every JS file of the export (worker and chunks loaded later included). */
-  all: number;
-  /** Each JS file with its gzipped bytes, heaviest first. */
-  files: { name: string; gzip: number }[];
+interface Options {
+  runs: number;
+  before: string | null;
+  devices: DeviceKind;
+  centralDelay: number;
 }
 
-function gzippedJs(dir: string): JsWeight {
-  const jsDir = join(dir, '_expo/static/js/web');
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].split('/').pop()));
-  const weight: JsWeight = { main: 0, all: 0, files: [] };
-  for (const name of readdirSync(jsDir).filter((file) => file.endsWith('.js'))) {
-    const gzip = gzipSync(readFileSync(join(jsDir, name)), { level: 9 }).length;
-    weight.files.push({ name, gzip });
-    weight.all += gzip;
-    if (loaded.has(name)) weight.main += gzip;
+function parseOptions(args: string[]): Options {
+  const options: Options = { runs: 9, before: null, devices: 'profile', centralDelay: 0 };
+  for (let at = 0; at < args.length; at++) {
+    const arg = args[at];
+    if (arg === '--before') options.before = args[++at];
+    else if (arg === '--incognito') options.devices = 'incognito';
+    else if (arg === '--central-delay') options.centralDelay = Number(args[++at]);
+    else if (/^\d+$/.test(arg)) options.runs = Number(arg);
+    else throw new Error(`bench: unknown argument ${arg}`);
   }
-  if (weight.main === 0) throw new Error(`no script of ${dir}/index.html is among its JS files`);
-  weight.files.sort((a, b) => b.gzip - a.gzip);
-  return weight;
+  if (options.before === undefined || Number.isNaN(options.centralDelay)) throw new Error('bench: --before takes a commit, --central-delay a number');
+  return options;
 }
 
-function exportApp(outDir: string, port: number) {
-  execFileSync('bash', [join(ROOT, 'scripts/build_web.sh'), outDir], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_QUENZAL_HOST: `127.0.0.1:${port}` },
-    stdio: 'pipe',
-  });
+/** One build of the app, served by a development school of its own (its central host is built in). */
+interface AppBuild {
+  label: string;
+  school: DevSchool;
+  dir: string;
+  waterfall: boolean;
+  samples: { firstCrest: number[]; login: number[]; warmCrest: number[]; portal: number[]; bookmark: number[] };
+  firstSteps: Step[][];
+  warmSteps: Step[][];
 }
 
-function helloWorld(outDir: string) {
-  const dir = mkdtempSync(join(tmpdir(), 'expo-hello-'));
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'hello', version: '1.0.0', main: 'index.js' }));
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'hello', slug: 'hello', web: { bundler: 'metro', output: 'single' } } }));
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      'function App() { return <View><Text>Hello, world</Text></View>; }',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: dir,
-      env: { ...process.env, CI: '1' },
-      stdio: 'pipe',
-    });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** A fresh device: its own storage and cache, a phone-sized viewport. */
-function newDevice(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true });
-}
-
-type Marks = Record<string, number>;
-
-/**
- * Opens `url` in a new page of `context` and gives, for each named CSS selector (or
- * `text=` text), the milliseconds from navigation start until it was first in the
- * page. A selector prefixed with `portal:` is looked for inside the portal frame.
- * The times are taken inside the page by mutation observers (polling from outside
- * would add its own interval); the frame reports against the top page's time origin.
- * The page is left open for the caller.
- */
-async function openAndTime(context: BrowserContext, url: string, marks: Record<string, string>): Promise<{ page: Page; times: Marks }> {
-  const page = await context.newPage();
-  // No named helpers inside page functions: tsx would wrap them in a helper the page lacks.
-  await page.addInitScript((wanted: Record<string, string>) => {
-    const inPortal = window.frameElement?.getAttribute('data-testid') === 'portal-web-view-frame';
-    if (window !== window.top && !inPortal) return;
-    const top = window.top as unknown as { __marks?: Record<string, number>; performance: Performance };
-    const seen = (top.__marks ??= {});
-    new MutationObserver(() => {
-      for (const [name, selector] of Object.entries(wanted)) {
-        if (seen[name] !== undefined) continue;
-        const portal = selector.startsWith('portal:');
-        if (portal !== inPortal) continue;
-        const css = portal ? selector.slice('portal:'.length) : selector;
-        const found = css.startsWith('text=')
-          ? (document.body?.innerText ?? '').includes(css.slice('text='.length))
-          : document.querySelector(css) !== null;
-        if (found) seen[name] = performance.timeOrigin + performance.now() - top.performance.timeOrigin;
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  }, marks);
-  await page.goto(url);
-  const names = Object.keys(marks);
-  await page.waitForFunction(
-    (wanted: string[]) => {
-      const seen = (window as unknown as { __marks?: Record<string, number> }).__marks ?? {};
-      return wanted.every((name) => seen[name] !== undefined);
-    },
-    names,
-    { timeout: 30000, polling: 50 },
-  );
-  const times = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
-  return { page, times };
-}
-
-/** A first start: a fresh device opens the app and reaches the sign-in screen. */
-async function firstStart(browser: Browser, url: string): Promise<Marks> {
-  const context = await newDevice(browser);
-  try {
-    return (await openAndTime(context, url, { crest: CREST, login: LOGIN })).times;
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * A warm start: a fresh device signs the person in (its portal shown), the app is
- * closed, and it is opened anew on the same device, which goes straight to the portal.
- */
-async function warmStart(browser: Browser, url: string): Promise<Marks> {
-  const context = await newDevice(browser);
-  try {
-    const { page } = await openAndTime(context, url, { login: LOGIN });
-    await page.getByPlaceholder('usuario').fill(PERSON.usuario);
-    await page.getByPlaceholder('Contraseña').fill(PERSON.contrasena);
-    await page.getByText('Ingresar').click();
-    await page.frameLocator('[data-testid="portal-web-view-frame"]').locator('#nombre-persona').waitFor({ timeout: 30000 });
-    // Closing the page ends its SQLite worker, which frees the database's file handles.
-    await page.close();
-    return (await openAndTime(context, url, { crest: CREST, portal: 'portal:#nombre-persona' })).times;
-  } finally {
-    await context.close();
-  }
-}
-
-/** The hello-world's first render on a fresh device, then opened anew on the same device. */
-async function helloStarts(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
-  const context = await newDevice(browser);
-  try {
-    const first = await openAndTime(context, url, { hello: HELLO });
-    await first.page.close();
-    const again = await openAndTime(context, url, { hello: HELLO });
-    return { cold: first.times.hello, warm: again.times.hello };
-  } finally {
-    await context.close();
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-const ratio = (value: number, peer: number) => `${(value / peer).toFixed(2)}x`;
-/**
- * The median of each run's figure over the peer's figure of the same run: the
- * machine's load moves both alike, so this compares better across runs than the times.
- */
-const perRun = (values: number[], peer: number[], offset = 0) => ratio(median(values.map((value, run) => (value - offset) / peer[run])), 1);
-
-async function main() {
-  const port = await freePort();
-  const work = mkdtempSync(join(tmpdir(), 'quenzal-bench-'));
-  const appDir = join(work, 'app');
-  const helloDir = join(work, 'hello');
-  console.log('exporting the app and a hello-world ...');
-  exportApp(appDir, port);
-  helloWorld(helloDir);
-  const app = gzippedJs(appDir);
-  const hello = gzippedJs(helloDir);
-
-  const school = await startDevSchool({ port, webRoot: appDir });
+async function serve(label: string, dir: string, port: number, waterfall: boolean, centralDelay: number): Promise<AppBuild> {
+  const school = await startDevSchool({ port, webRoot: dir });
   school.addHandler(pushConsole().handler);
-  const helloServer = await startDevSchool({ port: 0, webRoot: helloDir });
-  const browser = await launchChromium();
-  const samples = { firstCrest: [], login: [], warmCrest: [], portal: [], helloCold: [], helloWarm: [] } as Record<string, number[]>;
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      const first = await firstStart(browser, `${school.origin}/`);
-      const warm = await warmStart(browser, `${school.origin}/`);
-      const peer = await helloStarts(browser, `${helloServer.origin}/`);
-      samples.firstCrest.push(first.crest);
-      samples.login.push(first.login);
-      samples.warmCrest.push(warm.crest);
-      samples.portal.push(warm.portal);
-      samples.helloCold.push(peer.cold);
-      samples.helloWarm.push(peer.warm);
-      process.stdout.write(`run ${run + 1}/${RUNS}\r`);
-    }
-  } finally {
-    await browser.close();
-    await school.close();
-    await helloServer.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+  if (centralDelay > 0) school.setFault('*', { kind: 'delay', ms: centralDelay });
+  return { label, school, dir, waterfall, samples: { firstCrest: [], login: [], warmCrest: [], portal: [], bookmark: [] }, firstSteps: [], warmSteps: [] };
+}
 
-  const m = Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, median(values)]));
-  const line = (label: string, name: string) => `  ${label}: ${ms(m[name])} (runs: ${list(samples[name])})`;
-  console.log(`medians of ${RUNS} runs, Chromium, ms from navigation start`);
+async function measureBuild(build: AppBuild, devices: DeviceMaker, bookmark: boolean): Promise<void> {
+  const first = await firstStart(devices, build.school.origin, build.waterfall);
+  const warm = await warmStart(devices, build.school.origin, { waterfall: build.waterfall, bookmark });
+  build.samples.firstCrest.push(first.times.crest);
+  build.samples.login.push(first.times.login);
+  build.samples.warmCrest.push(warm.times.crest);
+  build.samples.portal.push(warm.times.portal);
+  if (warm.bookmark !== null) build.samples.bookmark.push(warm.bookmark);
+  if (first.steps) build.firstSteps.push(first.steps);
+  if (warm.steps) build.warmSteps.push(warm.steps);
+}
+
+function printStarts(builds: AppBuild[], hello: { cold: number[]; warm: number[] }, bookmark: number[]): void {
+  const header = ['', ...builds.map((build) => build.label)];
+  const cell = (values: number[]) => `${ms(median(values))} (${list(values)})`;
+  const over = (values: number[]) => median(values.map((value) => value - WAIT_MS));
   console.log('first start (fresh device):');
-  console.log(line('crest drawn', 'firstCrest'));
-  console.log(line('"login" drawn', 'login'));
   console.log(
-    `  over the ${WAIT_MS} ms wait: ${ms(m.login - WAIT_MS)} (goal: at most 150 ms, ${met(m.login - WAIT_MS <= 150)}), ` +
-      `${perRun(samples.login, samples.helloCold, WAIT_MS)} the peer's first render; crest ${perRun(samples.firstCrest, samples.helloCold)}`,
+    table([
+      header,
+      ['crest drawn', ...builds.map((build) => cell(build.samples.firstCrest))],
+      ['"login" drawn', ...builds.map((build) => cell(build.samples.login))],
+      [`over the ${WAIT_MS} ms wait (goal: at most 150 ms)`, ...builds.map((build) => `${ms(over(build.samples.login))}, ${met(over(build.samples.login) <= 150)}`)],
+      ["  as a ratio to the hello-world's first render", ...builds.map((build) => times(perRun(build.samples.login, hello.cold, WAIT_MS)))],
+      ["crest, ratio to the hello-world's first render", ...builds.map((build) => times(perRun(build.samples.firstCrest, hello.cold)))],
+    ]),
   );
   console.log('warm start (signed in, opened anew):');
-  console.log(line('crest drawn', 'warmCrest'));
-  console.log(line('portal page drawn', 'portal'));
   console.log(
-    `  over the ${WAIT_MS} ms wait: ${ms(m.portal - WAIT_MS)} (goal: at most 250 ms, ${met(m.portal - WAIT_MS <= 250)}), ` +
-      `${perRun(samples.portal, samples.helloWarm, WAIT_MS)} the peer's first render; crest ${perRun(samples.warmCrest, samples.helloWarm)}`,
+    table([
+      header,
+      ['crest drawn', ...builds.map((build) => cell(build.samples.warmCrest))],
+      ['portal page drawn', ...builds.map((build) => cell(build.samples.portal))],
+      [`over the ${WAIT_MS} ms wait (goal: at most 250 ms)`, ...builds.map((build) => `${ms(over(build.samples.portal))}, ${met(over(build.samples.portal) <= 250)}`)],
+      [
+        "  as a ratio to the bookmark's (goal: at most 1.5x)",
+        ...builds.map((build) => {
+          const ratio = perRun(build.samples.portal, bookmark, WAIT_MS);
+          return `${times(ratio)}, ${met(ratio <= 1.5)}`;
+        }),
+      ],
+      ["  as a ratio to the hello-world's first render", ...builds.map((build) => times(perRun(build.samples.portal, hello.warm, WAIT_MS)))],
+      ["crest, ratio to the hello-world's first render", ...builds.map((build) => times(perRun(build.samples.warmCrest, hello.warm)))],
+    ]),
   );
-  console.log('peer, hello-world first render:');
-  console.log(line('fresh device', 'helloCold'));
-  console.log(line('opened anew', 'helloWarm'));
+  console.log('peers:');
   console.log(
-    `web JS, gzip: app ${kib(app.main)} loaded at start, ${kib(app.all)} in all; hello-world ${kib(hello.main)}, ${kib(hello.all)} in all`,
+    table([
+      ['bookmark: the portal start page opened directly, live session', cell(bookmark)],
+      ['hello-world first render, fresh device', cell(hello.cold)],
+      ['hello-world first render, opened anew', cell(hello.warm)],
+    ]),
   );
-  console.log(
-    `  against the peer: ${ratio(app.main, hello.main)} loaded at start (goal: at most 2x, ${met(app.main <= 2 * hello.main)}), ` +
-      `${ratio(app.all, hello.all)} all JS`,
-  );
-  console.log(`  app files: ${app.files.map((file) => `${file.name} ${kib(file.gzip)}`).join(', ')}`);
+}
+
+function printJs(builds: { label: string; weight: JsWeight }[], hello: JsWeight): void {
+  console.log(`web JS, gzip (hello-world: ${kib(hello.main)} loaded at start, ${kib(hello.all)} in all):`);
+  for (const { label, weight } of builds) {
+    console.log(
+      `  ${label}: ${kib(weight.main)} loaded at start, ${times(weight.main / hello.main)} the hello-world's ` +
+        `(goal: at most 2x, ${met(weight.main <= 2 * hello.main)}); ${kib(weight.all)} in all, ${times(weight.all / hello.all)}`,
+    );
+    console.log(`    files: ${weight.files.map((file) => `${file.name} ${kib(file.gzip)}`).join(', ')}`);
+  }
+}
+
+function printPhoneBundles(rows: { label: string; bundles: Record<PhonePlatform, PhoneBundle> }[], hello: Record<PhonePlatform, PhoneBundle>): void {
+  console.log('phone bundles, Hermes bytecode of `expo export` (raw bytes as the app package carries them; gzip beside):');
+  const lines = [['', 'android', 'ios']];
+  lines.push(['hello-world', ...(['android', 'ios'] as const).map((platform) => `${kib(hello[platform].bytes)} (gzip ${kib(hello[platform].gzip)})`)]);
+  for (const { label, bundles } of rows) {
+    lines.push([
+      label,
+      ...(['android', 'ios'] as const).map((platform) => {
+        const ratio = bundles[platform].bytes / hello[platform].bytes;
+        return `${kib(bundles[platform].bytes)} (gzip ${kib(bundles[platform].gzip)}), ${times(ratio)} (goal: at most 2x, ${met(ratio <= 2)})`;
+      }),
+    ]);
+  }
+  console.log(table(lines));
+}
+
+async function main() {
+  const options = parseOptions(process.argv.slice(2));
+  const work = mkdtempSync(join(tmpdir(), 'quenzal-bench-'));
+  const project = helloWorldProject();
+  const before = options.before === null ? null : checkoutOf(options.before);
+  const builds: AppBuild[] = [];
+  const devices = new DeviceMaker(options.devices);
+  let helloServer: DevSchool | null = null;
+  try {
+    console.log('exporting the app, the app with timing marks, a hello-world' + (before ? ` and the app at ${options.before}` : '') + ' ...');
+    const dirs = { app: join(work, 'app'), marks: join(work, 'marks'), before: join(work, 'before'), hello: join(work, 'hello') };
+    const ports = { app: await freePort(), marks: await freePort(), before: await freePort() };
+    exportApp(dirs.app, ports.app, false);
+    exportApp(dirs.marks, ports.marks, true);
+    if (before) exportCheckout(before, dirs.before, ports.before);
+    exportHelloWorld(project, dirs.hello);
+
+    const unmarked = markCalls(dirs.app);
+    const marked = markCalls(dirs.marks);
+    console.log(`timing marks: the normal build calls performance.mark/measure in ${unmarked.length === 0 ? 'no file' : unmarked.join(', ')}; the build with ${TIMING_MARKS_VARIABLE}=1 in ${marked.join(', ') || 'no file'}`);
+    if (unmarked.length > 0 || marked.length === 0) throw new Error('the timing-marks switch does not work as it should');
+
+    console.log('exporting the phone bundles (Hermes) ...');
+    const phone = (dir: string) => ({ android: phoneBundle(dir, 'android'), ios: phoneBundle(dir, 'ios') });
+    const helloPhone = phone(project);
+    const phoneRows = [{ label: 'app', bundles: phone(ROOT) }];
+    if (before) phoneRows.push({ label: `app at ${options.before}`, bundles: phone(before) });
+
+    builds.push(await serve('this checkout', dirs.app, ports.app, false, options.centralDelay));
+    if (before) builds.push(await serve(`at ${options.before}`, dirs.before, ports.before, false, options.centralDelay));
+    const marks = await serve('with timing marks', dirs.marks, ports.marks, true, options.centralDelay);
+    builds.push(marks);
+    helloServer = await startDevSchool({ port: 0, webRoot: dirs.hello });
+    const hello = { cold: [] as number[], warm: [] as number[] };
+
+    for (let run = 0; run < options.runs; run++) {
+      // Each run takes the builds in another order, so that none is always first after the peers.
+      const order = builds.map((_, at) => builds[(at + run) % builds.length]);
+      for (const build of order) await measureBuild(build, devices, build === builds[0]);
+      const peer = await helloStarts(devices, helloServer.origin);
+      hello.cold.push(peer.cold);
+      hello.warm.push(peer.warm);
+      process.stdout.write(`run ${run + 1}/${options.runs}\r`);
+    }
+
+    const delay = options.centralDelay > 0 ? `, the services answering ${options.centralDelay} ms late` : '';
+    console.log(
+      `medians of ${options.runs} runs, Chromium on fresh devices (${options.devices === 'profile' ? 'a new browser profile each' : 'off-the-record contexts'}${delay}), ` +
+        "ms from navigation start (each run's figure in brackets); ratios are medians of each run's ratio",
+    );
+    printStarts(builds, hello, builds[0].samples.bookmark);
+    printWaterfall(`waterfall of the first start (build with timing marks, medians of ${options.runs} runs):`, medianWaterfall(marks.firstSteps));
+    printWaterfall(`waterfall of the warm start (build with timing marks, medians of ${options.runs} runs):`, medianWaterfall(marks.warmSteps));
+    const js = [{ label: 'app', weight: gzippedJs(dirs.app) }];
+    if (before) js.push({ label: `app at ${options.before}`, weight: gzippedJs(dirs.before) });
+    printJs(js, gzippedJs(dirs.hello));
+    printPhoneBundles(phoneRows, helloPhone);
+  } finally {
+    await devices.close();
+    for (const build of builds) await build.school.close();
+    await helloServer?.close();
+    for (const dir of [work, project, before]) if (dir) rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error) => {
