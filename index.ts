@@ -1,12 +1,15 @@
 // The entry point: installs this host's platform adapters (Metro picks the phone or
-// web set by file extension; the benchmark's build measures their calls), starts
-// opening the database, then runs the app.
+// web set by file extension; the benchmark's build measures their calls), looks
+// whether a database file exists (sending the first start's requests at once when
+// none does) before it starts opening the database, then runs the app.
 import { main } from './main';
+import { startFirstStartRequests } from './src/bloc/first_start_requests';
 import { adapters } from './src/platform/adapters';
 import { installPlatform } from './src/platform/registry';
 import { startDatabaseOpen } from './src/start_up/start_database';
 import { withTimingMarks } from './src/start_up/timing_marks';
 
 installPlatform(withTimingMarks(adapters));
+startFirstStartRequests();
 startDatabaseOpen();
 main();

@@ -3,6 +3,7 @@ import type { RowMap } from '../providers/db_provider';
 import { BroadcastStream } from '../providers/event_stream';
 import { adapter } from '../platform/registry';
 import { Repository } from '../repository/repository';
+import { takeFirstStartRequests, type FirstStartRequests } from './first_start_requests';
 import { reportBlockedPlainHttp } from './plain_http_rule';
 
 /** The fixed texts that `loginUser` fails with; the sign-in screen compares them exactly. */
@@ -55,21 +56,30 @@ export class AppBloc {
     return AppBloc._this;
   }
 
-  /** The school's configuration; on the first start it is fetched from the central service and stored. */
+  /**
+   * The school's configuration; on the first start it is fetched from the central
+   * service and stored. The first call takes the requests that launch sent early when
+   * no database file existed (first_start_requests.ts).
+   */
   async getClient(): Promise<RowMap | null> {
+    const early = takeFirstStartRequests();
     this.clientRow = await this.repository.getClient();
     if (this.clientRow === null) {
-      await this.firstTimeRunningApp();
+      await this.firstTimeRunningApp(await early);
       this.clientRow = await this.repository.getClient();
     }
     if (this.clientRow !== null) reportBlockedPlainHttp(this.clientRow);
     return this.clientRow;
   }
 
-  /** The first-start sequence: token, identification, one stored Client row. */
-  async firstTimeRunningApp(): Promise<void> {
-    const token = await this.repository.getInitialToken();
-    const client = await this.repository.identifyClient(token);
+  /**
+   * The first-start sequence: token, identification, one stored Client row. Given
+   * requests already under way, it waits for their replies instead of sending them,
+   * and fails with their errors as it would with its own.
+   */
+  async firstTimeRunningApp(early: FirstStartRequests | null = null): Promise<void> {
+    const token = await (early?.token ?? this.repository.getInitialToken());
+    const client = await (early?.client ?? this.repository.identifyClient(token));
     await this.repository.newClientData(client.datosCliente);
   }
 

@@ -1,5 +1,6 @@
+import { File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
-import { splitDatabasePath } from './path_rules';
+import { fileUriFromPath, splitDatabasePath } from './path_rules';
 import type { SqliteFacility, SqlRow } from './sqlite';
 
 /** SQLite on phones through expo-sqlite, which takes the file name and its directory apart. */
@@ -13,5 +14,8 @@ export const nativeSqlite: SqliteFacility = {
       all: (sql, params) => db.getAllAsync<SqlRow>(sql, params),
       close: () => db.closeAsync(),
     };
+  },
+  async mayExist(path) {
+    return new File(fileUriFromPath(path)).exists;
   },
 };

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import type { SqliteFacility, SqlRow } from './sqlite';
@@ -29,5 +30,9 @@ export const nodeSqlite: SqliteFacility = {
         db.close();
       },
     };
+  },
+  // Synchronous, so the answer is taken when asked, before an open started after it creates the file.
+  async mayExist(path) {
+    return existsSync(path);
   },
 };

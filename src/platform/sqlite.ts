@@ -21,4 +21,9 @@ export interface SqlConnection {
 export interface SqliteFacility {
   /** Opens (creating when absent) the database file at `path` read-write. */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Whether a database file may exist at `path`, told without opening it: false
+   * only when there is certainly none, so nothing can be stored there yet.
+   */
+  mayExist(path: string): Promise<boolean>;
 }

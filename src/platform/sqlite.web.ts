@@ -2,6 +2,11 @@ import * as SQLite from 'expo-sqlite';
 import { splitDatabasePath } from './path_rules';
 import type { SqliteFacility, SqlRow } from './sqlite';
 
+// expo-sqlite's web worker keeps every database of the origin in the files of one
+// pool, a folder of this name in the origin private file system, which its first
+// open creates (wa-sqlite's AccessHandlePoolVFS, named by the worker's VFS_NAME_PERSISTENT).
+const POOL_FOLDER = 'expo-sqlite';
+
 /**
  * SQLite in the browser through expo-sqlite's web build (wa-sqlite on OPFS). It keeps
  * databases by name and takes no directory, so the path's file name names the database.
@@ -15,5 +20,15 @@ export const webSqlite: SqliteFacility = {
       all: (sql, params) => db.getAllAsync<SqlRow>(sql, params),
       close: () => db.closeAsync(),
     };
+  },
+  // The pool's files have names of their own, so only the pool itself tells: without
+  // it no database of the origin exists. Anything else (no such storage) may hide one.
+  async mayExist() {
+    try {
+      await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_FOLDER);
+      return true;
+    } catch (error) {
+      return (error as { name?: unknown } | null)?.name !== 'NotFoundError';
+    }
   },
 };

@@ -50,12 +50,25 @@ export class DBProvider {
   }
 
   async initDB(): Promise<SqlConnection> {
-    const paths = adapter('paths');
-    const directory = await paths.documentsDirectory();
-    return openDatabase(`${directory}${paths.separator}${DATABASE_FILE}`, {
+    return openDatabase(await this._filePath(), {
       version: SCHEMA_VERSION,
       onCreate: (connection, version) => this.onCreateDB(connection, version),
     });
+  }
+
+  /**
+   * Whether the database file may exist, told without opening it: false only when
+   * there is certainly none yet, so that nothing is stored. Asked before the first
+   * open starts, it holds for that open; an open that created the file meanwhile
+   * only turns the answer to true.
+   */
+  async fileMayExist(): Promise<boolean> {
+    return adapter('sqlite').mayExist(await this._filePath());
+  }
+
+  private async _filePath(): Promise<string> {
+    const paths = adapter('paths');
+    return `${await paths.documentsDirectory()}${paths.separator}${DATABASE_FILE}`;
   }
 
   async onCreateDB(connection: SqlConnection, _version: number): Promise<void> {

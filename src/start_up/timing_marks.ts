@@ -76,6 +76,7 @@ function pathOf(url: string): string {
 function markedSqlite(sqlite: SqliteFacility): SqliteFacility {
   return {
     open: async (path) => markedConnection(await measured('sqlite open', () => sqlite.open(path))),
+    mayExist: (path) => measured('sqlite file may exist', () => sqlite.mayExist(path)),
   };
 }
 

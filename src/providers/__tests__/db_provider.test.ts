@@ -45,6 +45,7 @@ beforeEach(() => {
   });
   opened = [];
   const sqlite = {
+    mayExist: nodeSqlite.mayExist,
     async open(target: string) {
       opens += 1;
       const connection = await nodeSqlite.open(target);

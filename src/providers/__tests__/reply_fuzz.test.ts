@@ -47,6 +47,7 @@ let issuedToken: string;
 // ordinary runs before any generated reply is served.
 const sqlTexts = new Set<string>();
 const recordingSqlite: SqliteFacility = {
+  mayExist: nodeSqlite.mayExist,
   async open(path) {
     const connection = await nodeSqlite.open(path);
     const record = (sql: string) => void sqlTexts.add(sql);

@@ -19,6 +19,7 @@ beforeEach(() => {
   opened = [];
   installPlatform({
     sqlite: {
+      mayExist: nodeSqlite.mayExist,
       async open(target) {
         opens += 1;
         const connection = await nodeSqlite.open(target);

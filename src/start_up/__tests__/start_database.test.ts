@@ -34,6 +34,7 @@ beforeEach(() => {
     ({ installPlatform: install } = jest.requireActual<typeof RegistryModule>('../../platform/registry'));
   });
   const sqlite: SqliteFacility = {
+    mayExist: nodeSqlite.mayExist,
     async open(target) {
       opens += 1;
       if (failNextOpen) {
