@@ -1,18 +1,25 @@
-// Figures for downloads, run by hand: `npx tsx scripts/bench_download.ts [runs] [MiB]` (5 runs of 200 MiB by default).
+// Figures for downloads, run by hand: `npx tsx scripts/bench_download.ts [runs] [MiB]` (9 runs of 200 MiB by default).
 // The development school runs in a child process on loopback and serves a generated
 // file (200 MiB by default). Each run downloads it through the app's downloadFile
 // with the Node adapters, then with curl, alternating, and prints medians beside
 // the goals:
 // - bytes the school sent for the app's download (both GETs) / the file's size (goal ≤ 1.05);
-// - the app's throughput / curl's, over the whole download (goal ≥ 0.8);
+// - curl's time / the app's, over the whole download, per run: the median (goal ≥ 0.9)
+//   and the worst run (goal ≥ 0.8);
 // - peak RSS growth of this process during the app's download (goal ≤ 32 MB).
+// Each run also shows where the app's time went (the headers-only first GET, the
+// second GET with its body, the progress reports and the garbage collector's pauses)
+// and curl's own time to its first byte, and the end compares the spread of the
+// ratio with the spread of curl's own times, run to run.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 
 import type { DownloadRecord } from '../devschool/downloads';
 import { downloadFile } from '../src/pages/full_homepage/download';
+import type { Downloader } from '../src/platform/downloader';
 import { nodeDownloader } from '../src/platform/downloader.node';
 import { createTempPaths } from '../src/platform/paths.node';
 import { installPlatform } from '../src/platform/registry';
@@ -44,17 +51,68 @@ async function clearRecords(origin: string): Promise<void> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** Where the app's download spent its time, filled in by the timed downloader. */
+interface AppParts {
+  headMs: number;
+  bodyMs: number;
+  reports: number;
+}
+
+/** The Node downloader, timing its two GETs and counting the progress reports into `parts`. */
+function timedDownloader(parts: AppParts): Downloader {
+  return {
+    ...nodeDownloader,
+    async fetchHead(request, signal) {
+      const start = performance.now();
+      try {
+        return await nodeDownloader.fetchHead(request, signal);
+      } finally {
+        parts.headMs += performance.now() - start;
+      }
+    },
+    async fetchToFile(request, path, transfer) {
+      const start = performance.now();
+      try {
+        return await nodeDownloader.fetchToFile(request, path, {
+          ...transfer,
+          onProgress: (received, total) => {
+            parts.reports += 1;
+            transfer.onProgress(received, total);
+          },
+        });
+      } finally {
+        parts.bodyMs += performance.now() - start;
+      }
+    },
+  };
+}
+
+/** curl's whole time and its time to the first byte, in ms. */
+function curlDownload(url: string, file: string): { totalMs: number; firstByteMs: number } {
+  const written = execFileSync('curl', ['-s', '-f', '-o', file, '-H', 'Cookie: PHPSESSID=banco-de-pruebas', '-w', '%{time_starttransfer} %{time_total}', url], {
+    encoding: 'utf8',
+  });
+  const [firstByte, total] = written.trim().split(' ').map(Number);
+  return { totalMs: total * 1000, firstByteMs: firstByte * 1000 };
+}
+
 async function main(): Promise<void> {
-  const runs = Number(process.argv[2] ?? 5);
+  const runs = Number(process.argv[2] ?? 9);
   const size = Number(process.argv[3] ?? 200) * MIB;
   const { generatedPath } = await import('../devschool/downloads');
   const { origin, child } = await startSchool();
   const dir = mkdtempSync(join(tmpdir(), 'quenzal-bench-download-'));
   const storage = join(dir, 'almacenamiento');
   let logLines = 0;
-  installPlatform({ log: { write: () => void (logLines += 1) }, downloader: nodeDownloader, paths: createTempPaths(dir, storage) });
+  const parts: AppParts = { headMs: 0, bodyMs: 0, reports: 0 };
+  installPlatform({ log: { write: () => void (logLines += 1) }, downloader: timedDownloader(parts), paths: createTempPaths(dir, storage) });
+  let gcMs = 0;
+  const gcPauses = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMs += entry.duration;
+  });
+  gcPauses.observe({ entryTypes: ['gc'] });
   const url = `${origin}${generatedPath({ disposition: Buffer.from('attachment; filename="grande.bin"'), bytes: size, seed: 12 })}`;
-  const figures = { sentRatio: [] as number[], throughputRatio: [] as number[], rssGrowth: [] as number[], app: [] as number[], curl: [] as number[] };
+  const figures = { sentRatio: [] as number[], ratio: [] as number[], rssGrowth: [] as number[], appMs: [] as number[], curlMs: [] as number[], headMs: [] as number[], gcMs: [] as number[] };
 
   try {
     // Two unmeasured rounds warm up both sides (the JIT, the school's tables): the
@@ -68,14 +126,17 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run++) {
       await clearRecords(origin);
       global.gc?.();
+      Object.assign(parts, { headMs: 0, bodyMs: 0, reports: 0 });
+      gcMs = 0;
       const before = process.memoryUsage.rss();
       let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
       const events: string[] = [];
-      const appStart = process.hrtime.bigint();
+      const appStart = performance.now();
       await downloadFile(url, 'PHPSESSID=banco-de-pruebas', (event) => void events.push(String(event.title)));
-      const appSeconds = Number(process.hrtime.bigint() - appStart) / 1e9;
+      const appMs = performance.now() - appStart;
       clearInterval(sampler);
+      const appGcMs = gcMs;
       peak = Math.max(peak, process.memoryUsage.rss());
       if (events.at(-1) !== 'Descarga Finalizada' || statSync(join(storage, 'grande.bin')).size !== size) throw new Error(`the app's download failed: ${events.join(', ')}`);
       const sent = (await downloadRecords(origin)).reduce((total, record) => total + record.sent, 0);
@@ -83,32 +144,45 @@ async function main(): Promise<void> {
       rmSync(join(storage, 'grande.bin'));
 
       const curlFile = join(dir, 'curl.bin');
-      const curlStart = process.hrtime.bigint();
-      execFileSync('curl', ['-s', '-f', '-o', curlFile, '-H', 'Cookie: PHPSESSID=banco-de-pruebas', url]);
-      const curlSeconds = Number(process.hrtime.bigint() - curlStart) / 1e9;
+      const curl = curlDownload(url, curlFile);
       if (statSync(curlFile).size !== size) throw new Error('curl got a file of another size');
       rmSync(curlFile);
 
       figures.sentRatio.push(sent / size);
-      figures.throughputRatio.push(curlSeconds / appSeconds);
+      figures.ratio.push(curl.totalMs / appMs);
       figures.rssGrowth.push((peak - before) / MIB);
-      figures.app.push(size / MIB / appSeconds);
-      figures.curl.push(size / MIB / curlSeconds);
+      figures.appMs.push(appMs);
+      figures.curlMs.push(curl.totalMs);
+      figures.headMs.push(parts.headMs);
+      figures.gcMs.push(appGcMs);
       process.stdout.write(
-        `run ${run + 1}: app ${(size / MIB / appSeconds).toFixed(0)} MiB/s, curl ${(size / MIB / curlSeconds).toFixed(0)} MiB/s, sent ${(sent / size).toFixed(3)} × size, RSS +${((peak - before) / MIB).toFixed(1)} MiB\n`,
+        `run ${run + 1}: app ${appMs.toFixed(0)} ms (${(size / MIB / (appMs / 1000)).toFixed(0)} MiB/s: headers-only GET ${parts.headMs.toFixed(1)} ms, ` +
+          `second GET ${parts.bodyMs.toFixed(0)} ms with ${parts.reports} progress reports, GC pauses ${appGcMs.toFixed(1)} ms), ` +
+          `curl ${curl.totalMs.toFixed(0)} ms (first byte at ${curl.firstByteMs.toFixed(1)} ms), curl/app ${(curl.totalMs / appMs).toFixed(3)}, ` +
+          `sent ${(sent / size).toFixed(3)} × size, RSS +${((peak - before) / MIB).toFixed(1)} MiB\n`,
       );
     }
   } finally {
+    gcPauses.disconnect();
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
-  const line = (label: string, value: number, goal: string) => `${label.padEnd(44)} ${value.toFixed(3).padStart(9)}   goal ${goal}`;
-  process.stdout.write(`\n${size / MIB} MiB over loopback, median of ${runs} runs (${logLines} log lines in all)\n`);
-  process.stdout.write(`${line('bytes the school sent / file size', median(figures.sentRatio), '≤ 1.05')}\n`);
-  process.stdout.write(`${line("throughput / curl's", median(figures.throughputRatio), '≥ 0.8')}\n`);
-  process.stdout.write(`${line('peak RSS growth (MiB)', median(figures.rssGrowth), '≤ 32')}   (largest ${Math.max(...figures.rssGrowth).toFixed(1)})\n`);
-  process.stdout.write(`${line('app throughput (MiB/s)', median(figures.app), '')}\n`);
-  process.stdout.write(`${line('curl throughput (MiB/s)', median(figures.curl), '')}\n`);
+  const worst = Math.min(...figures.ratio);
+  const spread = (values: number[]) => `${(Math.max(...values) / Math.min(...values)).toFixed(2)}x`;
+  const line = (label: string, value: string, goal = '') => `${label.padEnd(52)} ${value.padStart(9)}${goal ? `   goal ${goal}` : ''}`;
+  process.stdout.write(`\n${size / MIB} MiB over loopback, ${runs} alternating runs (${logLines} log lines in all)\n`);
+  process.stdout.write(`${line('bytes the school sent / file size, median', median(figures.sentRatio).toFixed(3), '≤ 1.05')}\n`);
+  process.stdout.write(`${line("curl's time / the app's, median", median(figures.ratio).toFixed(3), `≥ 0.9, ${median(figures.ratio) >= 0.9 ? 'met' : 'NOT met'}`)}\n`);
+  process.stdout.write(`${line("curl's time / the app's, worst run", worst.toFixed(3), `≥ 0.8, ${worst >= 0.8 ? 'met' : 'NOT met'}`)}\n`);
+  process.stdout.write(`${line('peak RSS growth (MiB), median', median(figures.rssGrowth).toFixed(1), '≤ 32')}   (largest ${Math.max(...figures.rssGrowth).toFixed(1)})\n`);
+  process.stdout.write(`${line('app throughput (MiB/s), median', (size / MIB / (median(figures.appMs) / 1000)).toFixed(0))}\n`);
+  process.stdout.write(`${line('curl throughput (MiB/s), median', (size / MIB / (median(figures.curlMs) / 1000)).toFixed(0))}\n`);
+  process.stdout.write(`${line("headers-only GET, median share of the app's time", `${((100 * median(figures.headMs)) / median(figures.appMs)).toFixed(1)} %`)}\n`);
+  process.stdout.write(`${line("GC pauses, median share of the app's time", `${((100 * median(figures.gcMs)) / median(figures.appMs)).toFixed(1)} %`)}\n`);
+  process.stdout.write(
+    `${line('spread, slowest run / fastest run', '')} curl ${spread(figures.curlMs)}, app ${spread(figures.appMs)}, ` +
+      `curl/app ratio best/worst ${spread(figures.ratio)}\n`,
+  );
 }
 
 /** The figures want a collected heap before each run: without --expose-gc, the script runs itself again with it. */
