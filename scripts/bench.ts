@@ -40,7 +40,7 @@ import {
 } from './bench/builds';
 import { DeviceMaker, type DeviceKind } from './bench/devices';
 import { firstStart, helloStarts, warmStart } from './bench/starts';
-import { kib, list, median, medianWaterfall, met, ms, perRun, printWaterfall, table, times } from './bench/stats';
+import { kib, list, median, medianRun, met, ms, perRun, printWaterfall, table, times } from './bench/stats';
 import type { Step } from './bench/timing';
 
 /** The start screen's wait once the start-up decision is known. */
@@ -218,8 +218,10 @@ async function main() {
         "ms from navigation start (each run's figure in brackets); ratios are medians of each run's ratio",
     );
     printStarts(builds, hello, builds[0].samples.bookmark);
-    printWaterfall(`waterfall of the first start (build with timing marks, medians of ${options.runs} runs):`, medianWaterfall(marks.firstSteps));
-    printWaterfall(`waterfall of the warm start (build with timing marks, medians of ${options.runs} runs):`, medianWaterfall(marks.warmSteps));
+    for (const [start, runs, ending] of [['first', marks.firstSteps, 'login drawn'], ['warm', marks.warmSteps, 'portal drawn']] as const) {
+      const { steps, run } = medianRun(runs, ending);
+      printWaterfall(`waterfall of the ${start} start, the build with timing marks, its median run (run ${run + 1} of ${runs.length}):`, steps);
+    }
     const js = [{ label: 'app', weight: gzippedJs(dirs.app) }];
     if (before) js.push({ label: `app at ${options.before}`, weight: gzippedJs(dirs.before) });
     printJs(js, gzippedJs(dirs.hello));

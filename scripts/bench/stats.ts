@@ -23,26 +23,27 @@ export function table(rows: string[][]): string {
 }
 
 /**
- * The waterfall of several runs: each step that at least half the runs have, at
- * the median of its starts and of its ends, in the order of those starts.
+ * The waterfall of the run in the middle: of the runs' waterfalls, the one whose
+ * step `ending` (the screen the start ends on, drawn) is the median. One real run
+ * keeps the steps' order and gaps as they were, which medians taken step by step
+ * would not.
  */
-export function medianWaterfall(runs: Step[][]): Step[] {
-  const byName = new Map<string, Step[]>();
-  for (const steps of runs) for (const step of steps) byName.set(step.name, [...(byName.get(step.name) ?? []), step]);
-  const steps: Step[] = [];
-  for (const [name, found] of byName) {
-    if (found.length * 2 < runs.length) continue;
-    steps.push({ name, start: median(found.map((step) => step.start)), end: median(found.map((step) => step.end)) });
-  }
-  return steps.sort((a, b) => a.start - b.start || a.end - b.end);
+export function medianRun(runs: Step[][], ending: string): { steps: Step[]; run: number } {
+  const ends = runs.map((steps, run) => ({ run, end: steps.find((step) => step.name === ending)?.end ?? Infinity }));
+  const middle = [...ends].sort((a, b) => a.end - b.end)[Math.floor(ends.length / 2)];
+  return { steps: runs[middle.run], run: middle.run };
 }
 
+/** Messages of the SQLite worker that took under this long are left out of the printed waterfall. */
+const SHORT_MESSAGE_MS = 1;
+
 export function printWaterfall(title: string, steps: Step[]): void {
-  console.log(title);
+  console.log(`${title} (worker messages under ${SHORT_MESSAGE_MS} ms left out)`);
+  const shown = steps.filter((step) => !step.name.startsWith('worker: message') || step.end - step.start >= SHORT_MESSAGE_MS);
   console.log(
     table([
       ['start', 'end', 'span', 'step'],
-      ...steps.map((step) => [
+      ...shown.map((step) => [
         step.start.toFixed(0).padStart(5),
         step.end.toFixed(0).padStart(5),
         (step.end - step.start).toFixed(1).padStart(6),
