@@ -97,37 +97,47 @@ async function measureBuild(build: AppBuild, devices: DeviceMaker, bookmark: boo
   if (warm.steps) build.warmSteps.push(warm.steps);
 }
 
-function printStarts(builds: AppBuild[], hello: { cold: number[]; warm: number[] }, bookmark: number[]): void {
-  const header = ['', ...builds.map((build) => build.label)];
+/**
+ * The table of one start for every build: the crest, the screen the start ends on,
+ * the time over the wait against its goal, `extra` rows, and the ratios to the
+ * hello-world's first render of the same run.
+ */
+function startTable(
+  builds: AppBuild[],
+  samples: (build: AppBuild) => { crest: number[]; drawn: number[] },
+  drawn: string,
+  goalMs: number,
+  hello: number[],
+  extra: [string, (build: AppBuild) => string][] = [],
+): string {
   const cell = (values: number[]) => `${ms(median(values))} (${list(values)})`;
   const over = (values: number[]) => median(values.map((value) => value - WAIT_MS));
+  return table([
+    ['', ...builds.map((build) => build.label)],
+    ['crest drawn', ...builds.map((build) => cell(samples(build).crest))],
+    [drawn, ...builds.map((build) => cell(samples(build).drawn))],
+    [
+      `over the ${WAIT_MS} ms wait (goal: at most ${goalMs} ms)`,
+      ...builds.map((build) => `${ms(over(samples(build).drawn))}, ${met(over(samples(build).drawn) <= goalMs)}`),
+    ],
+    ...extra.map(([label, value]) => [label, ...builds.map(value)]),
+    ["  as a ratio to the hello-world's first render", ...builds.map((build) => times(perRun(samples(build).drawn, hello, WAIT_MS)))],
+    ["crest, ratio to the hello-world's first render", ...builds.map((build) => times(perRun(samples(build).crest, hello)))],
+  ]);
+}
+
+function printStarts(builds: AppBuild[], hello: { cold: number[]; warm: number[] }, bookmark: number[]): void {
+  const cell = (values: number[]) => `${ms(median(values))} (${list(values)})`;
   console.log('first start (fresh device):');
-  console.log(
-    table([
-      header,
-      ['crest drawn', ...builds.map((build) => cell(build.samples.firstCrest))],
-      ['"login" drawn', ...builds.map((build) => cell(build.samples.login))],
-      [`over the ${WAIT_MS} ms wait (goal: at most 150 ms)`, ...builds.map((build) => `${ms(over(build.samples.login))}, ${met(over(build.samples.login) <= 150)}`)],
-      ["  as a ratio to the hello-world's first render", ...builds.map((build) => times(perRun(build.samples.login, hello.cold, WAIT_MS)))],
-      ["crest, ratio to the hello-world's first render", ...builds.map((build) => times(perRun(build.samples.firstCrest, hello.cold)))],
-    ]),
-  );
+  console.log(startTable(builds, (build) => ({ crest: build.samples.firstCrest, drawn: build.samples.login }), '"login" drawn', 150, hello.cold));
   console.log('warm start (signed in, opened anew):');
+  const againstBookmark = (build: AppBuild) => {
+    const ratio = perRun(build.samples.portal, bookmark, WAIT_MS);
+    return `${times(ratio)}, ${met(ratio <= 1.5)}`;
+  };
   console.log(
-    table([
-      header,
-      ['crest drawn', ...builds.map((build) => cell(build.samples.warmCrest))],
-      ['portal page drawn', ...builds.map((build) => cell(build.samples.portal))],
-      [`over the ${WAIT_MS} ms wait (goal: at most 250 ms)`, ...builds.map((build) => `${ms(over(build.samples.portal))}, ${met(over(build.samples.portal) <= 250)}`)],
-      [
-        "  as a ratio to the bookmark's (goal: at most 1.5x)",
-        ...builds.map((build) => {
-          const ratio = perRun(build.samples.portal, bookmark, WAIT_MS);
-          return `${times(ratio)}, ${met(ratio <= 1.5)}`;
-        }),
-      ],
-      ["  as a ratio to the hello-world's first render", ...builds.map((build) => times(perRun(build.samples.portal, hello.warm, WAIT_MS)))],
-      ["crest, ratio to the hello-world's first render", ...builds.map((build) => times(perRun(build.samples.warmCrest, hello.warm)))],
+    startTable(builds, (build) => ({ crest: build.samples.warmCrest, drawn: build.samples.portal }), 'portal page drawn', 250, hello.warm, [
+      ["  as a ratio to the bookmark's (goal: at most 1.5x)", againstBookmark],
     ]),
   );
   console.log('peers:');
