@@ -1,7 +1,7 @@
 // Lets the app ask whether another app can open a link (React Native's
 // Linking.canOpenURL), as the portal screen does before it hands a link outside the
 // school's site to another app: web, mail and phone links, text messages, maps,
-// chats, meetings and store pages (the schemes and why: src/platform/link_rules.ts).
+// chats, meetings and store pages (the schemes and why: src/platform/url_launcher/link_rules.ts).
 // Android 11 and later show an app only the apps that its manifest's <queries>
 // name: canOpenURL resolves a VIEW intent with the link, so each scheme gets a VIEW
 // intent. iOS answers canOpenURL only for the schemes listed in
@@ -9,7 +9,7 @@
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
 // The app's own list, so that what the phones declare is what the launcher hands over.
-const SCHEMES = require('../src/platform/link_schemes.json').phone;
+const SCHEMES = require('../src/platform/url_launcher/link_schemes.json').phone;
 const VIEW = 'android.intent.action.VIEW';
 
 function isViewQuery(intent, scheme) {

@@ -5,16 +5,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createRecordingCookieStore } from '../src/platform/cookie_store.node';
+import { createRecordingCookieStore } from '../src/platform/cookie_store/cookie_store.node';
 import { nodeDownloader } from '../src/platform/downloader.node';
 import { FakeDragArea } from '../src/platform/drag_area.node';
 import { nodeHttp } from '../src/platform/http.node';
 import { createMemoryKeyStore } from '../src/platform/key_store.node';
-import { createRecordingLog } from '../src/platform/log.node';
+import { createRecordingLog } from '../src/platform/log/log.node';
 import { createTempPaths } from '../src/platform/paths.node';
 import { installPlatform } from '../src/platform/registry';
 import { nodeSqlite } from '../src/platform/sqlite.node';
-import { createRecordingUrlLauncher } from '../src/platform/url_launcher.node';
+import { createRecordingUrlLauncher } from '../src/platform/url_launcher/url_launcher.node';
 import { createFakeWebViews } from '../src/platform/web_view.node';
 
 export function installNodePlatform() {

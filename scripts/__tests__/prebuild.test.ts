@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '../..');
-const COPIED = ['app.config.ts', 'package.json', 'configuraciones', 'plugins', 'src/platform/link_schemes.json', 'firebase', 'firebase.json', 'assets'];
+const COPIED = ['app.config.ts', 'package.json', 'configuraciones', 'plugins', 'src/platform/url_launcher/link_schemes.json', 'firebase', 'firebase.json', 'assets'];
 
 /** Generates the projects with `env` on the command, the school profile changed by `school`. */
 function prebuild(env: Record<string, string>, school: Record<string, unknown> = {}): { dir: string; output: string } {

@@ -1,17 +1,17 @@
 // The phone set of adapters, installed by the entry point on Android and iOS.
-import { nativeCookieStore } from './cookie_store.native';
+import { nativeCookieStore } from './cookie_store/cookie_store.native';
 import { nativeDownloader } from './downloader.native';
 import { NativeDragArea } from './drag_area.native';
-import { nativeFileOpener } from './file_opener.native';
+import { nativeFileOpener } from './file_opener/file_opener.native';
 import { nativeHttp } from './http.native';
 import { nativeKeyStore } from './key_store.native';
-import { nativeLog } from './log.native';
+import { nativeLog } from './log/log.native';
 import { expoNotifications } from './notifications.native';
 import { nativePaths } from './paths.native';
 import { createFirebasePush } from './push.native';
 import type { PlatformAdapters } from './registry';
 import { nativeSqlite } from './sqlite.native';
-import { nativeUrlLauncher } from './url_launcher.native';
+import { nativeUrlLauncher } from './url_launcher/url_launcher.native';
 import { NativeWebView } from './web_view.native';
 
 export const adapters: PlatformAdapters = {

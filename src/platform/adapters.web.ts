@@ -1,17 +1,17 @@
 // The browser set of adapters, installed by the entry point on the web build.
-import { webCookieStore } from './cookie_store.web';
+import { webCookieStore } from './cookie_store/cookie_store.web';
 import { webDownloader } from './downloader.web';
 import { WebDragArea } from './drag_area.web';
-import { webFileOpener } from './file_opener.web';
+import { webFileOpener } from './file_opener/file_opener.web';
 import { webHttp } from './http.web';
 import { webKeyStore } from './key_store.web';
-import { webLog } from './log.web';
+import { webLog } from './log/log.web';
 import { createWebNotifications } from './notifications.web';
 import { webPaths } from './paths.web';
 import { createWebPush } from './push.web';
 import type { PlatformAdapters } from './registry';
 import { webSqlite } from './sqlite.web';
-import { webUrlLauncher } from './url_launcher.web';
+import { webUrlLauncher } from './url_launcher/url_launcher.web';
 import { WebWebView } from './web_view.web';
 
 export const adapters: PlatformAdapters = {

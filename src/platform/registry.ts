@@ -1,18 +1,18 @@
 // The one place where the host's adapters are kept. The entry point installs the
 // phone or web set; the test helper installs Node adapters. Logic asks for a
 // facility by name and never imports an adapter itself.
-import type { CookieStore } from './cookie_store';
+import type { CookieStore } from './cookie_store/types';
 import type { Downloader } from './downloader';
 import type { DragAreaComponent } from './drag_area';
-import type { FileOpener } from './file_opener';
-import type { DebugLog } from './log';
+import type { FileOpener } from './file_opener/types';
+import type { DebugLog } from './log/types';
 import type { HttpClient } from './http';
 import type { KeyStore } from './key_store';
 import type { LocalNotifications } from './notifications';
 import type { PathService } from './paths';
 import type { PushClient } from './push';
 import type { SqliteFacility } from './sqlite';
-import type { UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from './url_launcher/types';
 import type { WebViewComponent } from './web_view';
 
 export interface PlatformAdapters {

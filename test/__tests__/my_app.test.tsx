@@ -1,5 +1,5 @@
 import { MyApp } from '../../main';
-import { createRecordingFileOpener, type RecordingFileOpener } from '../../src/platform/file_opener.node';
+import { createRecordingFileOpener, type RecordingFileOpener } from '../../src/platform/file_opener/file_opener.node';
 import { createRecordingNotifications, type RecordingNotifications } from '../../src/platform/notifications.node';
 import { createScriptedPush, type ScriptedPush } from '../../src/platform/push.node';
 import { installPlatform } from '../../src/platform/registry';

@@ -1,4 +1,4 @@
-import { createRecordingLog } from '../../platform/log.node';
+import { createRecordingLog } from '../../platform/log/log.node';
 import { installPlatform } from '../../platform/registry';
 import { blockedPlainHttpHosts, reportBlockedPlainHttp } from '../plain_http_rule';
 

@@ -2,7 +2,7 @@ import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { trustedOrigins } from '../../../configuraciones/settings';
 import { AppBloc } from '../../bloc/application_bloc';
-import type { CookieStore } from '../../platform/cookie_store';
+import type { CookieStore } from '../../platform/cookie_store/types';
 import { adapter } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view';
 import type { RowMap } from '../../providers/db_provider';

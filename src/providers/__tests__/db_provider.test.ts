@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { ClientData } from '../../models/cliente_model';
 import { Datos, User } from '../../models/user_model';
 import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/key_store.node';
-import { createRecordingLog, type RecordingLog } from '../../platform/log.node';
+import { createRecordingLog, type RecordingLog } from '../../platform/log/log.node';
 import { createFailingPaths, createTempPaths } from '../../platform/paths.node';
 import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection } from '../../platform/sqlite';

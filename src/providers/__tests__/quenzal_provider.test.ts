@@ -4,7 +4,7 @@ import { quenzalId } from '../../../configuraciones/settings';
 import { SCHOOL_TOKEN, SEED_PEOPLE } from '../../../devschool/seed';
 import { startDevSchool, type DevSchool, type Fault } from '../../../devschool/server';
 import { nodeHttp } from '../../platform/http.node';
-import { createRecordingLog } from '../../platform/log.node';
+import { createRecordingLog } from '../../platform/log/log.node';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { QuenzalProvider } from '../quenzal_provider';
 

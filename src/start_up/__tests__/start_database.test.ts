@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createMemoryKeyStore } from '../../platform/key_store.node';
-import { createRecordingLog, type RecordingLog } from '../../platform/log.node';
+import { createRecordingLog, type RecordingLog } from '../../platform/log/log.node';
 import { createTempPaths } from '../../platform/paths.node';
 import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../../platform/sqlite';

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { handedOver, linkScheme, PHONE_LINK_SCHEMES } from './link_rules';
-import type { UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from './types';
 
 // The system decides which app opens a URL. Android 11+ and iOS answer
 // `canOpenURL` only for schemes the app declares (the manifest's <queries>, iOS's

@@ -1,5 +1,5 @@
 import { BROWSER_LINK_SCHEMES, handedOver, linkScheme } from './link_rules';
-import type { UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from './types';
 
 // The browser opens the URLs another app would open on a phone: web pages in a new
 // tab, mail and phone links in the system's handler. Other schemes are not handed over.

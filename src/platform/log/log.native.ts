@@ -1,4 +1,4 @@
-import type { DebugLog } from './log';
+import type { DebugLog } from './types';
 
 /** The debug log on phones: console.log reaches logcat and the Xcode console. */
 export const nativeLog: DebugLog = {

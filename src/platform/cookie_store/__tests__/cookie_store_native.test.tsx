@@ -3,7 +3,7 @@
 import { Linking, Platform } from 'react-native';
 
 import { nativeCookieStore } from '../cookie_store.native';
-import { nativeUrlLauncher } from '../url_launcher.native';
+import { nativeUrlLauncher } from '../../url_launcher/url_launcher.native';
 
 const mockCalls: unknown[][] = [];
 let mockAnswer = true;

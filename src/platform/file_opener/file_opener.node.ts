@@ -1,4 +1,4 @@
-import type { FileOpener } from './file_opener';
+import type { FileOpener } from './types';
 
 export interface RecordingFileOpener extends FileOpener {
   /** Every path opened, in order. */

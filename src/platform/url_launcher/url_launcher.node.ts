@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from './types';
 
 export interface RecordingUrlLauncher extends UrlLauncher {
   /** Every URL asked about, in order. */

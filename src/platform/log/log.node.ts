@@ -1,4 +1,4 @@
-import type { DebugLog } from './log';
+import type { DebugLog } from './types';
 
 export interface RecordingLog extends DebugLog {
   /** Every line written, in order. */

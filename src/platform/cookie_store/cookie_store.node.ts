@@ -1,4 +1,4 @@
-import type { CookieStore } from './cookie_store';
+import type { CookieStore } from './types';
 
 export interface SetCookie {
   url: string;

@@ -1,4 +1,4 @@
-import type { CookieStore } from './cookie_store';
+import type { CookieStore } from './types';
 
 // On the web build the portal frame shares the app's origin, so the web view's
 // cookie store is that origin's own, as scripts see it: `document.cookie`. Only

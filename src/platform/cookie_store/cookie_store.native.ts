@@ -1,7 +1,7 @@
 import CookieManager from '@react-native-cookies/cookies';
 import { Platform } from 'react-native';
 
-import type { CookieStore } from './cookie_store';
+import type { CookieStore } from './types';
 
 // The web views' cookie store. iOS: WebKit's default data store, the one the web
 // views use (`useWebKit`; without it the library works on NSHTTPCookieStorage, which

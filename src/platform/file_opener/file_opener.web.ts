@@ -1,5 +1,5 @@
-import { opfsFile } from './downloader.web';
-import type { FileOpener } from './file_opener';
+import { opfsFile } from '../downloader.web';
+import type { FileOpener } from './types';
 
 // Files the browser shows itself get their type; anything else opens as plain
 // bytes, which the browser offers to save. A blob URL has the app's origin, so a

@@ -1,4 +1,4 @@
-import type { DebugLog } from './log';
+import type { DebugLog } from './types';
 
 /** The debug log in the browser: the page's console. */
 export const webLog: DebugLog = {
