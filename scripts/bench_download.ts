@@ -19,8 +19,8 @@ import { PerformanceObserver } from 'node:perf_hooks';
 
 import type { DownloadRecord } from '../devschool/downloads';
 import { downloadFile } from '../src/pages/full_homepage/download';
-import type { Downloader } from '../src/platform/downloader';
-import { nodeDownloader } from '../src/platform/downloader.node';
+import type { Downloader } from '../src/platform/downloader/types';
+import { nodeDownloader } from '../src/platform/downloader/downloader.node';
 import { createTempPaths } from '../src/platform/paths.node';
 import { installPlatform } from '../src/platform/registry';
 

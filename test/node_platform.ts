@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createRecordingCookieStore } from '../src/platform/cookie_store/cookie_store.node';
-import { nodeDownloader } from '../src/platform/downloader.node';
+import { nodeDownloader } from '../src/platform/downloader/downloader.node';
 import { FakeDragArea } from '../src/platform/drag_area.node';
-import { nodeHttp } from '../src/platform/http.node';
+import { nodeHttp } from '../src/platform/http/http.node';
 import { createMemoryKeyStore } from '../src/platform/key_store.node';
 import { createRecordingLog } from '../src/platform/log/log.node';
 import { createTempPaths } from '../src/platform/paths.node';

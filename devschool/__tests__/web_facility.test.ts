@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { webHttp } from '../../src/platform/http.web';
+import { webHttp } from '../../src/platform/http/http.web';
 import { startDevSchool, type DevSchool } from '../server';
 import { call, multipart } from './http_call';
 

@@ -1,9 +1,9 @@
 // The phone set of adapters, installed by the entry point on Android and iOS.
 import { nativeCookieStore } from './cookie_store/cookie_store.native';
-import { nativeDownloader } from './downloader.native';
+import { nativeDownloader } from './downloader/downloader.native';
 import { NativeDragArea } from './drag_area.native';
 import { nativeFileOpener } from './file_opener/file_opener.native';
-import { nativeHttp } from './http.native';
+import { nativeHttp } from './http/http.native';
 import { nativeKeyStore } from './key_store.native';
 import { nativeLog } from './log/log.native';
 import { expoNotifications } from './notifications.native';

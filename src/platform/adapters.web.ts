@@ -1,9 +1,9 @@
 // The browser set of adapters, installed by the entry point on the web build.
 import { webCookieStore } from './cookie_store/cookie_store.web';
-import { webDownloader } from './downloader.web';
+import { webDownloader } from './downloader/downloader.web';
 import { WebDragArea } from './drag_area.web';
 import { webFileOpener } from './file_opener/file_opener.web';
-import { webHttp } from './http.web';
+import { webHttp } from './http/http.web';
 import { webKeyStore } from './key_store.web';
 import { webLog } from './log/log.web';
 import { createWebNotifications } from './notifications.web';

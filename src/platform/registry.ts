@@ -2,11 +2,11 @@
 // phone or web set; the test helper installs Node adapters. Logic asks for a
 // facility by name and never imports an adapter itself.
 import type { CookieStore } from './cookie_store/types';
-import type { Downloader } from './downloader';
+import type { Downloader } from './downloader/types';
 import type { DragAreaComponent } from './drag_area';
 import type { FileOpener } from './file_opener/types';
 import type { DebugLog } from './log/types';
-import type { HttpClient } from './http';
+import type { HttpClient } from './http/types';
 import type { KeyStore } from './key_store';
 import type { LocalNotifications } from './notifications';
 import type { PathService } from './paths';

@@ -1,5 +1,5 @@
-import type { ProgressListener, ReplyHead } from '../platform/downloader';
-import type { HttpRequest, HttpResponse } from '../platform/http';
+import type { ProgressListener, ReplyHead } from '../platform/downloader/types';
+import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { adapter } from '../platform/registry';
 
 /** How many redirects a GET follows before it fails. */

@@ -2,7 +2,7 @@ import { quenzalHost, quenzalId } from '../../configuraciones/settings';
 import { Client } from '../models/cliente_model';
 import { readText, requireObject } from '../models/json_read';
 import { User, type UserJson } from '../models/user_model';
-import type { HttpReply } from '../platform/http';
+import type { HttpReply } from '../platform/http/types';
 import { adapter } from '../platform/registry';
 
 /** Form fields in sending order; a field without a value stops the request before it is sent. */

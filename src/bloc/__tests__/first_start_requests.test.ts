@@ -12,7 +12,7 @@ import * as path from 'node:path';
 import { startDevSchool, type DevSchool, type Fault } from '../../../devschool/server';
 import { createMemoryKeyStore } from '../../platform/key_store.node';
 import { createRecordingLog } from '../../platform/log/log.node';
-import { nodeHttp } from '../../platform/http.node';
+import { nodeHttp } from '../../platform/http/http.node';
 import { createTempPaths } from '../../platform/paths.node';
 import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../../platform/sqlite';

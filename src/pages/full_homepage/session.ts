@@ -1,6 +1,6 @@
 // The portal's sign-in: the form body that the portal web view posts, and the
 // session-cookie fetch that signs in over HTTP to open a push message's page.
-import type { HttpResponse } from '../../platform/http';
+import type { HttpResponse } from '../../platform/http/types';
 import { HttpSessionClient } from '../../providers/http_client';
 
 /** The User-Agent of the portal web view, and of the session cookie's follow-up GET. */

@@ -1,4 +1,4 @@
-import { opfsFile } from '../downloader.web';
+import { opfsFile } from '../downloader/downloader.web';
 import type { FileOpener } from './types';
 
 // Files the browser shows itself get their type; anything else opens as plain

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { quenzalId } from '../../../configuraciones/settings';
 import { SCHOOL_TOKEN, SEED_PEOPLE } from '../../../devschool/seed';
 import { startDevSchool, type DevSchool, type Fault } from '../../../devschool/server';
-import { nodeHttp } from '../../platform/http.node';
+import { nodeHttp } from '../../platform/http/http.node';
 import { createRecordingLog } from '../../platform/log/log.node';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { QuenzalProvider } from '../quenzal_provider';

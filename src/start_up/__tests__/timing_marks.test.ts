@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startDevSchool, type DevSchool } from '../../../devschool/server';
-import { nodeHttp } from '../../platform/http.node';
+import { nodeHttp } from '../../platform/http/http.node';
 import { createMemoryKeyStore } from '../../platform/key_store.node';
 import { createTempPaths } from '../../platform/paths.node';
 import type { PlatformAdapters } from '../../platform/registry';

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from './http';
+import type { HttpClient, HttpResponse } from './types';
 
 // Browsers hide what `send` must give: a script can neither stop a redirect and
 // read it, nor read "set-cookie", nor set "Cookie". The development school, which

@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { HttpClient, HttpReply, HttpResponse } from './http';
+import type { HttpClient, HttpReply, HttpResponse } from './types';
 
 type Collected = HttpResponse;
 

@@ -1,6 +1,6 @@
 import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
 
-import type { HttpClient, HttpRequest, HttpResponse } from './http';
+import type { HttpClient, HttpRequest, HttpResponse } from './types';
 import { replyFromWire, wireRequest, type WireReplyInfo } from './http_wire';
 
 /**

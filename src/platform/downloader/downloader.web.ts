@@ -1,4 +1,4 @@
-import type { Downloader, DownloadRequest, ReplyHead } from './downloader';
+import type { Downloader, DownloadRequest, ReplyHead } from './types';
 
 // Downloads in the browser: `fetch`, streamed into the origin private file system
 // (OPFS), where a path such as "/descargas/a.pdf" names the folder "descargas" of

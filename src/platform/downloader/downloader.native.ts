@@ -1,9 +1,9 @@
 import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from 'react-native-blob-util';
 
 import { firstStateOfTask } from './blob_util_task_events';
-import type { Downloader, ReplyHead } from './downloader';
-import { REQUEST_OPTIONS } from './http.native';
-import { replyFromWire, type WireReplyInfo } from './http_wire';
+import type { Downloader, ReplyHead } from './types';
+import { REQUEST_OPTIONS } from '../http/http.native';
+import { replyFromWire, type WireReplyInfo } from '../http/http_wire';
 import { moveReplacing, removeIfThere, type MoveOperations } from './replacing_move';
 
 // File transfers on phones through react-native-blob-util, with the request

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { decodeBase64, encodeBase64, replyFromWire, splitJoinedSetCookie, wireRequest, type WireReplyInfo } from '../http_wire';
-import type { HttpRequest } from '../http';
+import type { HttpRequest } from '../types';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -3,7 +3,7 @@
 // sends the state and progress events that the phone would, to every listener, as
 // the library's event emitter does.
 import { nativeDownloader } from '../downloader.native';
-import type { FileTransfer, ReplyHead } from '../downloader';
+import type { FileTransfer, ReplyHead } from '../types';
 
 type Listener = (event: unknown) => void;
 

@@ -13,7 +13,7 @@
 //   to be valid UTF-8 comes back as text, and the bytes of any other charset are
 //   lost. The library takes the header off the request before sending (on iOS
 //   through this project's patch of the library).
-import type { HttpRequest, HttpResponse } from './http';
+import type { HttpRequest, HttpResponse } from './types';
 
 /** The library's request header that asks for the reply as base64. */
 export const REPLY_AS_BASE64 = { name: 'RNFB-Response', value: 'base64' } as const;

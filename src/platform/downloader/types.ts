@@ -1,4 +1,4 @@
-import type { HttpResponse } from './http';
+import type { HttpResponse } from '../http/types';
 
 /** A reply without its body: status, header names in lower case, every value of each header. */
 export type ReplyHead = Omit<HttpResponse, 'body'>;

@@ -4,7 +4,7 @@ import * as https from 'node:https';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { Downloader, DownloadRequest, ProgressListener, ReplyHead } from './downloader';
+import type { Downloader, DownloadRequest, ProgressListener, ReplyHead } from './types';
 
 function headOf(response: http.IncomingMessage): ReplyHead {
   const headers: Record<string, string> = {};
