@@ -3,7 +3,7 @@ import { Component } from 'react';
 
 import { quenzalName } from './configuraciones/settings';
 import { GestureRoot } from './src/platform/gesture_root';
-import type { InitializationSettings, LocalNotifications, NotificationDetails } from './src/platform/notifications';
+import type { InitializationSettings, LocalNotifications, NotificationDetails } from './src/platform/notifications/types';
 import { adapter } from './src/platform/registry';
 import { DownloadProvider } from './src/providers/download_provider';
 import { isEventMap, type EventMap, type EventValue } from './src/providers/event_stream';

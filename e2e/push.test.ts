@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { SEED_PEOPLE } from '../devschool/seed';
-import { BANNER_SHOWN_MS } from '../src/platform/notifications.web';
+import { BANNER_SHOWN_MS } from '../src/platform/notifications/notifications.web';
 import { appUrl, eventually, journeyWorld, LANDSCAPE_VIEWPORT, newPhone, PHONE_VIEWPORT, signedInPortal, withScreenshot } from './harness';
 
 const world = journeyWorld();

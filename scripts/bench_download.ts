@@ -21,7 +21,7 @@ import type { DownloadRecord } from '../devschool/downloads';
 import { downloadFile } from '../src/pages/full_homepage/download';
 import type { Downloader } from '../src/platform/downloader/types';
 import { nodeDownloader } from '../src/platform/downloader/downloader.node';
-import { createTempPaths } from '../src/platform/paths.node';
+import { createTempPaths } from '../src/platform/paths/paths.node';
 import { installPlatform } from '../src/platform/registry';
 
 const MIB = 1024 * 1024;

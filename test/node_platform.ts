@@ -9,9 +9,9 @@ import { createRecordingCookieStore } from '../src/platform/cookie_store/cookie_
 import { nodeDownloader } from '../src/platform/downloader/downloader.node';
 import { FakeDragArea } from '../src/platform/drag_area.node';
 import { nodeHttp } from '../src/platform/http/http.node';
-import { createMemoryKeyStore } from '../src/platform/key_store.node';
+import { createMemoryKeyStore } from '../src/platform/key_store/key_store.node';
 import { createRecordingLog } from '../src/platform/log/log.node';
-import { createTempPaths } from '../src/platform/paths.node';
+import { createTempPaths } from '../src/platform/paths/paths.node';
 import { installPlatform } from '../src/platform/registry';
 import { nodeSqlite } from '../src/platform/sqlite.node';
 import { createRecordingUrlLauncher } from '../src/platform/url_launcher/url_launcher.node';

@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 
 import type { EventMap } from '../src/providers/event_stream';
-import type { PushClient, PushHandler } from '../src/platform/push';
+import type { PushClient, PushHandler } from '../src/platform/push/types';
 import { replyTree, serialize } from './reply_fuzz';
 
 export const VALID_MESSAGE = {

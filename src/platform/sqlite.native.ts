@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
-import { fileUriFromPath, splitDatabasePath } from './path_rules';
+import { fileUriFromPath, splitDatabasePath } from './paths/path_rules';
 import type { SqliteFacility, SqlRow } from './sqlite';
 
 /** SQLite on phones through expo-sqlite, which takes the file name and its directory apart. */

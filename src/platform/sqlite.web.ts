@@ -1,5 +1,5 @@
 import * as SQLite from 'expo-sqlite';
-import { splitDatabasePath } from './path_rules';
+import { splitDatabasePath } from './paths/path_rules';
 import type { SqliteFacility, SqlRow } from './sqlite';
 
 // expo-sqlite's web worker keeps every database of the origin in the files of one

@@ -1,4 +1,4 @@
-import type { PushClient, PushPermissionSettings } from '../platform/push';
+import type { PushClient, PushPermissionSettings } from '../platform/push/types';
 import { adapter } from '../platform/registry';
 import { Repository } from '../repository/repository';
 import { BroadcastStream, isEventMap, type EventMap, type Listenable } from './event_stream';

@@ -5,7 +5,7 @@
 // waterfall. Release bundles inline the variable, so in any other build the check
 // below is a constant false and the minifier drops everything after it: such a
 // build sets no mark and carries none of this code.
-import type { PushClient } from '../platform/push';
+import type { PushClient } from '../platform/push/types';
 import type { PlatformAdapters } from '../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../platform/sqlite';
 

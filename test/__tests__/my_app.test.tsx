@@ -1,7 +1,7 @@
 import { MyApp } from '../../main';
 import { createRecordingFileOpener, type RecordingFileOpener } from '../../src/platform/file_opener/file_opener.node';
-import { createRecordingNotifications, type RecordingNotifications } from '../../src/platform/notifications.node';
-import { createScriptedPush, type ScriptedPush } from '../../src/platform/push.node';
+import { createRecordingNotifications, type RecordingNotifications } from '../../src/platform/notifications/notifications.node';
+import { createScriptedPush, type ScriptedPush } from '../../src/platform/push/push.node';
 import { installPlatform } from '../../src/platform/registry';
 import { DownloadProvider } from '../../src/providers/download_provider';
 import type { EventMap } from '../../src/providers/event_stream';

@@ -5,8 +5,8 @@
 import * as fc from 'fast-check';
 
 import { MyApp } from '../../main';
-import { createRecordingNotifications } from '../../src/platform/notifications.node';
-import { createScriptedPush } from '../../src/platform/push.node';
+import { createRecordingNotifications } from '../../src/platform/notifications/notifications.node';
+import { createScriptedPush } from '../../src/platform/push/push.node';
 import { installPlatform } from '../../src/platform/registry';
 import type { EventMap, EventValue } from '../../src/providers/event_stream';
 import { PushNotificationProvider } from '../../src/providers/push';

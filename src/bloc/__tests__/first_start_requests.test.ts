@@ -10,10 +10,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startDevSchool, type DevSchool, type Fault } from '../../../devschool/server';
-import { createMemoryKeyStore } from '../../platform/key_store.node';
+import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
 import { createRecordingLog } from '../../platform/log/log.node';
 import { nodeHttp } from '../../platform/http/http.node';
-import { createTempPaths } from '../../platform/paths.node';
+import { createTempPaths } from '../../platform/paths/paths.node';
 import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../../platform/sqlite';
 import { nodeSqlite } from '../../platform/sqlite.node';

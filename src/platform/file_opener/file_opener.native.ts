@@ -4,7 +4,7 @@ import { shareAsync } from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import type { FileOpener } from './types';
-import { fileUriFromPath } from '../path_rules';
+import { fileUriFromPath } from '../paths/path_rules';
 
 // Android hands other apps a content URI with read permission granted for it
 // (file:// URIs are refused since Android 7); iOS has no "open with" intent, so the

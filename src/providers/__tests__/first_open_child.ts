@@ -2,9 +2,9 @@
 // says "ready", and on "go" from its stdin opens the database file in the directory
 // given as its argument, then writes one JSON line: whether it ran the creation
 // step, the tables and user version it sees, and the row id of a Hash row it adds.
-import { createMemoryKeyStore } from '../../platform/key_store.node';
+import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
 import { createRecordingLog } from '../../platform/log/log.node';
-import { createTempPaths } from '../../platform/paths.node';
+import { createTempPaths } from '../../platform/paths/paths.node';
 import { installPlatform } from '../../platform/registry';
 import { nodeSqlite } from '../../platform/sqlite.node';
 import { DBProvider } from '../db_provider';

@@ -1,6 +1,6 @@
 import { DatabaseSync } from 'node:sqlite';
 
-import { createScriptedPush, type ScriptedPush, type ScriptedPushOptions } from '../../platform/push.node';
+import { createScriptedPush, type ScriptedPush, type ScriptedPushOptions } from '../../platform/push/push.node';
 import { installPlatform } from '../../platform/registry';
 import { installNodePlatform } from '../../../test/node_platform';
 import type { EventMap } from '../event_stream';

@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { createMemoryKeyStore } from '../../platform/key_store.node';
+import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
 import { createRecordingLog, type RecordingLog } from '../../platform/log/log.node';
-import { createTempPaths } from '../../platform/paths.node';
+import { createTempPaths } from '../../platform/paths/paths.node';
 import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../../platform/sqlite';
 import { nodeSqlite } from '../../platform/sqlite.node';

@@ -7,8 +7,8 @@ import * as path from 'node:path';
 
 import { startDevSchool, type DevSchool } from '../../../devschool/server';
 import { nodeHttp } from '../../platform/http/http.node';
-import { createMemoryKeyStore } from '../../platform/key_store.node';
-import { createTempPaths } from '../../platform/paths.node';
+import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
+import { createTempPaths } from '../../platform/paths/paths.node';
 import type { PlatformAdapters } from '../../platform/registry';
 import { nodeSqlite } from '../../platform/sqlite.node';
 import type * as MarksModule from '../timing_marks';

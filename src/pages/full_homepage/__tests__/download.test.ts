@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { DOWNLOADS, downloadLog, generatedBytes, generatedPath, type Served } from '../../../../devschool/downloads';
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
-import { createTempPaths } from '../../../platform/paths.node';
+import { createTempPaths } from '../../../platform/paths/paths.node';
 import { nodeDownloader } from '../../../platform/downloader/downloader.node';
 import { installPlatform } from '../../../platform/registry';
 import { BroadcastStream, type EventMap } from '../../../providers/event_stream';

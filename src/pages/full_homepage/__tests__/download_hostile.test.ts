@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { downloadLog, generatedBytes, generatedPath } from '../../../../devschool/downloads';
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
-import { createTempPaths } from '../../../platform/paths.node';
+import { createTempPaths } from '../../../platform/paths/paths.node';
 import { installPlatform } from '../../../platform/registry';
 import type { EventMap } from '../../../providers/event_stream';
 import { downloadFile } from '../download';

@@ -1,4 +1,4 @@
-import type { LocalNotifications, SelectNotificationHandler } from './notifications';
+import type { LocalNotifications, SelectNotificationHandler } from './types';
 
 // The browser's Notification API when the person has granted it; otherwise a
 // banner at the bottom of the page (also what headless browsers get), as a phone

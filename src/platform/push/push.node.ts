@@ -1,5 +1,5 @@
-import type { EventMap } from '../providers/event_stream';
-import type { PushClient, PushHandler, PushPermissionSettings } from './push';
+import type { EventMap } from '../../providers/event_stream';
+import type { PushClient, PushHandler, PushPermissionSettings } from './types';
 
 export interface ScriptedPushOptions {
   /** What `getToken` completes with (default "test-device-token"). */

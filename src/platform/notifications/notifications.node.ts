@@ -1,4 +1,4 @@
-import type { InitializationSettings, LocalNotifications, NotificationDetails, SelectNotificationHandler } from './notifications';
+import type { InitializationSettings, LocalNotifications, NotificationDetails, SelectNotificationHandler } from './types';
 
 export interface ShownNotification {
   id: number;

@@ -10,8 +10,8 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { EventMap } from '../providers/event_stream';
-import type { PushClient } from './push';
+import type { EventMap } from '../../providers/event_stream';
+import type { PushClient } from './types';
 
 // The library's message already has the EventMap shape: "data" is the data part
 // and every other part passes through unchanged.

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { pathFromFileUri } from './path_rules';
-import type { PathService } from './paths';
+import type { PathService } from './types';
 
 /**
  * Paths on phones. Downloads go to Android's external files folder of the app

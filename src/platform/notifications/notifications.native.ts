@@ -10,7 +10,7 @@ import {
 import { Platform } from 'react-native';
 
 import { channelSound, notificationData, OwnNotifications } from './local_notification_rules';
-import type { AndroidNotificationDetails, LocalNotifications } from './notifications';
+import type { AndroidNotificationDetails, LocalNotifications } from './types';
 
 // Android's importance (0..5) and priority (-2..2) scales, as the library names them.
 const IMPORTANCE: Record<number, AndroidImportance> = {

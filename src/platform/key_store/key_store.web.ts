@@ -1,4 +1,4 @@
-import type { KeyStore } from './key_store';
+import type { KeyStore } from './types';
 import { createSealedKeyStore, generateDeviceKey } from './sealed_key_store';
 
 // The browser has no system key store. Passwords are sealed under a device key

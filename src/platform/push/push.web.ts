@@ -1,6 +1,6 @@
-import type { EventMap } from '../providers/event_stream';
-import { webKeyStore } from './key_store.web';
-import type { PushClient, PushHandler } from './push';
+import type { EventMap } from '../../providers/event_stream';
+import { webKeyStore } from '../key_store/key_store.web';
+import type { PushClient, PushHandler } from './types';
 
 // The browser build takes its push messages from the development school's push
 // console on the page's own origin. The token is kept across reloads so that a

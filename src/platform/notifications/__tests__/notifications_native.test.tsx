@@ -1,7 +1,7 @@
 // The phone local-notification adapter over a stand-in for expo-notifications: what
 // it hands the library, and which of the library's calls reach the app.
 import { expoNotifications } from '../notifications.native';
-import type { InitializationSettings, NotificationDetails } from '../notifications';
+import type { InitializationSettings, NotificationDetails } from '../types';
 
 type Request = { identifier: string; content: { data: Record<string, unknown> | null }; trigger: unknown };
 

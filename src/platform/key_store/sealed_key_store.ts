@@ -1,4 +1,4 @@
-import type { KeyStore } from './key_store';
+import type { KeyStore } from './types';
 
 /** The synchronous text storage the browser offers (localStorage), or any stand-in for it. */
 export interface TextStorage {

@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import type { KeyStore } from './key_store';
+import type { KeyStore } from './types';
 
 /** The credential store on phones: expo-secure-store (Android Keystore, iOS Keychain). */
 export const nativeKeyStore: KeyStore = {

@@ -1,4 +1,4 @@
-import type { KeyStore } from './key_store';
+import type { KeyStore } from './types';
 
 type KeyStoreOperation = keyof KeyStore;
 

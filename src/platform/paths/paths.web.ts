@@ -1,4 +1,4 @@
-import type { PathService } from './paths';
+import type { PathService } from './types';
 
 /** The folder of the origin private file system (OPFS) where the web build keeps downloads. */
 export const WEB_DOWNLOADS_DIRECTORY = '/descargas';

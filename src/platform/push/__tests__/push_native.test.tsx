@@ -1,12 +1,12 @@
 // The phone push adapter over a stand-in for the Firebase messaging module: the
 // token is asked for only once the app's registration for remote messages is done,
 // and the tap that started the app, which the module reports twice, is handled once.
-import { installNodePlatform } from '../../../test/node_platform';
-import type { EventMap } from '../../providers/event_stream';
-import { OpenFireBaseNotification } from '../../providers/open_firebase_notification';
-import { PushNotificationProvider } from '../../providers/push';
+import { installNodePlatform } from '../../../../test/node_platform';
+import type { EventMap } from '../../../providers/event_stream';
+import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
+import { PushNotificationProvider } from '../../../providers/push';
 import { createFirebasePush } from '../push.native';
-import { installPlatform } from '../registry';
+import { installPlatform } from '../../registry';
 
 type Deferred = { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void };
 

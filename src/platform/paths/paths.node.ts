@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import type { PathService } from './paths';
+import type { PathService } from './types';
 
 /**
  * Paths for Node tests: the documents directory is `dir`, usually a fresh temp dir.
