@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Component } from 'react';
 
 import { quenzalName } from './configuraciones/settings';
-import { GestureRoot } from './src/platform/gesture_root';
+import { GestureRoot } from './src/platform/drag_area/gesture_root';
 import type { InitializationSettings, LocalNotifications, NotificationDetails } from './src/platform/notifications/types';
 import { adapter } from './src/platform/registry';
 import { DownloadProvider } from './src/providers/download_provider';

@@ -9,9 +9,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 
 import { PORTAL_HOME, PORTAL_LOGIN } from '../devschool/portal';
-import { postFormScript } from '../src/platform/web_view_controller';
-import { parseScriptReply, scriptWithReply } from '../src/platform/web_view_script';
-import { formPairsSentAs } from '../src/platform/web_view_text';
+import { postFormScript } from '../src/platform/web_view/web_view_controller';
+import { parseScriptReply, scriptWithReply } from '../src/platform/web_view/web_view_script';
+import { formPairsSentAs } from '../src/platform/web_view/web_view_text';
 import { eventually, journeyWorld, newPhone, withScreenshot } from './harness';
 
 const world = journeyWorld();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { createRecordingCookieStore } from '../src/platform/cookie_store/cookie_store.node';
 import { nodeDownloader } from '../src/platform/downloader/downloader.node';
-import { FakeDragArea } from '../src/platform/drag_area.node';
+import { FakeDragArea } from '../src/platform/drag_area/drag_area.node';
 import { nodeHttp } from '../src/platform/http/http.node';
 import { createMemoryKeyStore } from '../src/platform/key_store/key_store.node';
 import { createRecordingLog } from '../src/platform/log/log.node';
@@ -15,7 +15,7 @@ import { createTempPaths } from '../src/platform/paths/paths.node';
 import { installPlatform } from '../src/platform/registry';
 import { nodeSqlite } from '../src/platform/sqlite.node';
 import { createRecordingUrlLauncher } from '../src/platform/url_launcher/url_launcher.node';
-import { createFakeWebViews } from '../src/platform/web_view.node';
+import { createFakeWebViews } from '../src/platform/web_view/web_view.node';
 
 export function installNodePlatform() {
   const documentsDir = mkdtempSync(join(tmpdir(), 'quenzal-docs-'));

@@ -1,7 +1,7 @@
 // The phone set of adapters, installed by the entry point on Android and iOS.
 import { nativeCookieStore } from './cookie_store/cookie_store.native';
 import { nativeDownloader } from './downloader/downloader.native';
-import { NativeDragArea } from './drag_area.native';
+import { NativeDragArea } from './drag_area/drag_area.native';
 import { nativeFileOpener } from './file_opener/file_opener.native';
 import { nativeHttp } from './http/http.native';
 import { nativeKeyStore } from './key_store/key_store.native';
@@ -12,7 +12,7 @@ import { createFirebasePush } from './push/push.native';
 import type { PlatformAdapters } from './registry';
 import { nativeSqlite } from './sqlite.native';
 import { nativeUrlLauncher } from './url_launcher/url_launcher.native';
-import { NativeWebView } from './web_view.native';
+import { NativeWebView } from './web_view/web_view.native';
 
 export const adapters: PlatformAdapters = {
   log: nativeLog,

@@ -3,7 +3,7 @@
 // facility by name and never imports an adapter itself.
 import type { CookieStore } from './cookie_store/types';
 import type { Downloader } from './downloader/types';
-import type { DragAreaComponent } from './drag_area';
+import type { DragAreaComponent } from './drag_area/types';
 import type { FileOpener } from './file_opener/types';
 import type { DebugLog } from './log/types';
 import type { HttpClient } from './http/types';
@@ -13,7 +13,7 @@ import type { PathService } from './paths/types';
 import type { PushClient } from './push/types';
 import type { SqliteFacility } from './sqlite';
 import type { UrlLauncher } from './url_launcher/types';
-import type { WebViewComponent } from './web_view';
+import type { WebViewComponent } from './web_view/types';
 
 export interface PlatformAdapters {
   log: DebugLog;

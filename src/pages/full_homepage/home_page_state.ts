@@ -4,7 +4,7 @@ import { trustedOrigins } from '../../../configuraciones/settings';
 import { AppBloc } from '../../bloc/application_bloc';
 import type { CookieStore } from '../../platform/cookie_store/types';
 import { adapter } from '../../platform/registry';
-import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view';
+import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view/types';
 import type { RowMap } from '../../providers/db_provider';
 import { DownloadProvider } from '../../providers/download_provider';
 import { isEventMap, type EventMap, type Subscription } from '../../providers/event_stream';

@@ -3,7 +3,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
-import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view';
+import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view/types';
 import type { RowMap } from '../../providers/db_provider';
 import { logUnhandledError } from '../../providers/push';
 import type { ScreenProps } from '../../routes/navigation';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { adapter } from '../../platform/registry';
-import type { DragHandlers } from '../../platform/drag_rules';
+import type { DragHandlers } from '../../platform/drag_area/drag_rules';
 import { inertOnWeb } from '../../widgets/inert';
 import { EDGE_STRIP_WIDTH, PANEL_ANIMATION_MS, SCRIM_OPACITY } from './panel_layout';
 import { MENU_SETTINGS } from './web_view_settings';

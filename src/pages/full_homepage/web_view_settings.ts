@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../../platform/web_view';
+import type { WebViewSettings } from '../../platform/web_view/types';
 import { PORTAL_USER_AGENT } from './session';
 
 /** The portal web view's settings. */

@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
 import { AppBloc } from '../../../bloc/application_bloc';
-import type { FakeWebView } from '../../../platform/web_view.node';
+import type { FakeWebView } from '../../../platform/web_view/web_view.node';
 import { DBProvider } from '../../../providers/db_provider';
 import { DownloadProvider } from '../../../providers/download_provider';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';

@@ -4,7 +4,7 @@ import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-n
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
 import { AppBloc } from '../../../bloc/application_bloc';
-import type { FakeWebView } from '../../../platform/web_view.node';
+import type { FakeWebView } from '../../../platform/web_view/web_view.node';
 import { _HomePageState } from '../home_page_state';
 import { PANEL_ANIMATION_MS } from '../panel_layout';
 

@@ -6,9 +6,9 @@ import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { WebViewHandle, WebViewProps, WebViewSettings } from '../web_view';
+import type { WebViewHandle, WebViewProps, WebViewSettings } from '../types';
 import { NativeWebView } from '../web_view.native';
-import { PORTAL_SETTINGS } from '../../pages/full_homepage/web_view_settings';
+import { PORTAL_SETTINGS } from '../../../pages/full_homepage/web_view_settings';
 
 const mockLocks: [boolean, number][] = [];
 const mockCommands: [string, unknown[]][] = [];

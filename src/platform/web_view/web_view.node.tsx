@@ -1,6 +1,6 @@
 import { createElement, useEffect, useRef } from 'react';
 
-import type { NavigationDecision, WebViewComponent, WebViewHandle, WebViewProps } from './web_view';
+import type { NavigationDecision, WebViewComponent, WebViewHandle, WebViewProps } from './types';
 
 /** One command the app gave a fake view, in the order given. */
 export type WebViewCall =

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import type { NavigationDecision, NavigationHandler, WebViewHandle, WebViewProps, WebViewSettings } from '../web_view';
+import type { NavigationDecision, NavigationHandler, WebViewHandle, WebViewProps, WebViewSettings } from '../types';
 import {
   type HostSystem,
   type ViewSource,
@@ -12,7 +12,7 @@ import {
   postBodyText,
   postFormScript,
 } from '../web_view_controller';
-import { PORTAL_SETTINGS } from '../../pages/full_homepage/web_view_settings';
+import { PORTAL_SETTINGS } from '../../../pages/full_homepage/web_view_settings';
 
 const SECRET = 'a0b1c2d3-e4f5-4a6b-8c7d-9e0f1a2b3c4d';
 const PORTAL = 'http://portal.colegio.test/';

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { WebViewProps } from './web_view';
+import type { WebViewProps } from './types';
 import { type ViewSource, WebViewController, debuggingProp, firstSource } from './web_view_controller';
 
 // The phone web view on react-native-webview. The rules (own loads, decisions that

@@ -2,7 +2,7 @@
 // tests reach them: which loads are the app's own, how a navigation is decided when
 // the view must answer at once, how a load is asked of the view, whether it is
 // loading, and in which order a page's end is reported.
-import type { NavigationDecision, WebViewHandle, WebViewProps } from './web_view';
+import type { NavigationDecision, WebViewHandle, WebViewProps } from './types';
 import { literal } from './web_view_completion';
 import { ScriptCalls } from './web_view_script';
 import { formPairsSentAs } from './web_view_text';

@@ -1,7 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { NavigationDecision, WebViewHandle, WebViewProps } from './web_view';
+import type { NavigationDecision, WebViewHandle, WebViewProps } from './types';
 import { formPairsSentAs, scriptResultText } from './web_view_text';
 
 // The web view of the web build: an <iframe> on the app's own origin (the

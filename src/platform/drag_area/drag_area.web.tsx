@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View, type ViewInstance, type ViewStyle } from 'react-native';
 
-import type { DragAreaProps } from './drag_area';
+import type { DragAreaProps } from './types';
 import { DragTracker, type DragHandlers } from './drag_rules';
 
 // The browser's pointer events, put through the panel's drag rule. A frame keeps

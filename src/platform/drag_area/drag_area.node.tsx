@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import type { DragAreaProps } from './drag_area';
+import type { DragAreaProps } from './types';
 
 /**
  * The drag area for tests: a plain host element that carries the drag handlers
