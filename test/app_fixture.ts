@@ -5,7 +5,7 @@ import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import { startDevSchool, type DevSchool } from '../devschool/server';
 import { QuenzalProvider } from '../src/providers/quenzal_provider';
-import { installNodePlatform } from './node_platform';
+import { installNodePlatform } from '../src/platform/adapters.node';
 
 export interface AppFixture extends ReturnType<typeof installNodePlatform> {
   school: DevSchool;

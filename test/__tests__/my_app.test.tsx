@@ -6,7 +6,7 @@ import { installPlatform } from '../../src/platform/registry';
 import { DownloadProvider } from '../../src/providers/download_provider';
 import type { EventMap } from '../../src/providers/event_stream';
 import { PushNotificationProvider } from '../../src/providers/push';
-import { installNodePlatform } from '../node_platform';
+import { installNodePlatform } from '../../src/platform/adapters.node';
 
 const TOKEN = 'fcm-token-77ab-secret';
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

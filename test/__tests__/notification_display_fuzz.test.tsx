@@ -10,7 +10,7 @@ import { createScriptedPush } from '../../src/platform/push/push.node';
 import { installPlatform } from '../../src/platform/registry';
 import type { EventMap, EventValue } from '../../src/providers/event_stream';
 import { PushNotificationProvider } from '../../src/providers/push';
-import { installNodePlatform } from '../node_platform';
+import { installNodePlatform } from '../../src/platform/adapters.node';
 import { pushMessage } from '../push_fuzz';
 import { FUZZ_RUNS, FuzzTally } from '../reply_fuzz';
 

@@ -2,7 +2,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { createScriptedPush, type ScriptedPush, type ScriptedPushOptions } from '../../platform/push/push.node';
 import { installPlatform } from '../../platform/registry';
-import { installNodePlatform } from '../../../test/node_platform';
+import { installNodePlatform } from '../../platform/adapters.node';
 import type { EventMap } from '../event_stream';
 import { OpenFireBaseNotification } from '../open_firebase_notification';
 import { PushNotificationProvider } from '../push';

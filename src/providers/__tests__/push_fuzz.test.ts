@@ -6,7 +6,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import * as fc from 'fast-check';
 
-import { installNodePlatform } from '../../../test/node_platform';
+import { installNodePlatform } from '../../platform/adapters.node';
 import { createCapturingPush, pushMessage } from '../../../test/push_fuzz';
 import { FUZZ_RUNS, FuzzTally, readBack } from '../../../test/reply_fuzz';
 import { installPlatform } from '../../platform/registry';

@@ -1,7 +1,7 @@
 // The phone push adapter over a stand-in for the Firebase messaging module: the
 // token is asked for only once the app's registration for remote messages is done,
 // and the tap that started the app, which the module reports twice, is handled once.
-import { installNodePlatform } from '../../../../test/node_platform';
+import { installNodePlatform } from '../../adapters.node';
 import type { EventMap } from '../../../providers/event_stream';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
 import { PushNotificationProvider } from '../../../providers/push';

@@ -5,17 +5,17 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createRecordingCookieStore } from '../src/platform/cookie_store/cookie_store.node';
-import { nodeDownloader } from '../src/platform/downloader/downloader.node';
-import { FakeDragArea } from '../src/platform/drag_area/drag_area.node';
-import { nodeHttp } from '../src/platform/http/http.node';
-import { createMemoryKeyStore } from '../src/platform/key_store/key_store.node';
-import { createRecordingLog } from '../src/platform/log/log.node';
-import { createTempPaths } from '../src/platform/paths/paths.node';
-import { installPlatform } from '../src/platform/registry';
-import { nodeSqlite } from '../src/platform/sqlite.node';
-import { createRecordingUrlLauncher } from '../src/platform/url_launcher/url_launcher.node';
-import { createFakeWebViews } from '../src/platform/web_view/web_view.node';
+import { createRecordingCookieStore } from './cookie_store/cookie_store.node';
+import { nodeDownloader } from './downloader/downloader.node';
+import { FakeDragArea } from './drag_area/drag_area.node';
+import { nodeHttp } from './http/http.node';
+import { createMemoryKeyStore } from './key_store/key_store.node';
+import { createRecordingLog } from './log/log.node';
+import { createTempPaths } from './paths/paths.node';
+import { installPlatform } from './registry';
+import { nodeSqlite } from './sqlite.node';
+import { createRecordingUrlLauncher } from './url_launcher/url_launcher.node';
+import { createFakeWebViews } from './web_view/web_view.node';
 
 export function installNodePlatform() {
   const documentsDir = mkdtempSync(join(tmpdir(), 'quenzal-docs-'));
