@@ -2,9 +2,10 @@
 // to the listeners subscribed when it was sent, later and as its own task (never
 // inside the send), in sending order; no replay; closing for good.
 
-/** The loosely typed map that push messages and stream events share. */
-export type EventValue = string | number | boolean | null | undefined | EventMap | EventValue[];
-export type EventMap = { [key: string]: EventValue };
+import type { EventMap, EventValue } from '../platform/push/push_message';
+
+// The stream events are the maps that push messages arrive as.
+export type { EventMap, EventValue };
 
 export interface Subscription {
   /** Stops delivery to this listener, including events already sent but not yet delivered. */

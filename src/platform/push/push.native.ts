@@ -10,7 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { EventMap } from '../../providers/event_stream';
+import type { EventMap } from './push_message';
 import type { PushClient } from './types';
 
 // The library's message already has the EventMap shape: "data" is the data part

@@ -1,4 +1,4 @@
-import type { EventMap } from '../../providers/event_stream';
+import type { EventMap } from './push_message';
 import type { PushClient, PushHandler, PushPermissionSettings } from './types';
 
 export interface ScriptedPushOptions {

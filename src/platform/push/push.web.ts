@@ -1,4 +1,4 @@
-import type { EventMap } from '../../providers/event_stream';
+import type { EventMap } from './push_message';
 import { webKeyStore } from '../key_store/key_store.web';
 import type { PushClient, PushHandler } from './types';
 

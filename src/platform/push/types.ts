@@ -1,4 +1,4 @@
-import type { EventMap } from '../../providers/event_stream';
+import type { EventMap } from './push_message';
 
 /** What the permission request asks for where the system asks per kind (iOS). */
 export interface PushPermissionSettings {

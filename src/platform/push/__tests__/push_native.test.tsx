@@ -2,7 +2,7 @@
 // token is asked for only once the app's registration for remote messages is done,
 // and the tap that started the app, which the module reports twice, is handled once.
 import { installNodePlatform } from '../../adapters.node';
-import type { EventMap } from '../../../providers/event_stream';
+import type { EventMap } from '../push_message';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
 import { PushNotificationProvider } from '../../../providers/push';
 import { createFirebasePush } from '../push.native';
