@@ -4,7 +4,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { render } from '@testing-library/react-native';
 
 import { RouteStack } from '../src/routes/route_stack';
-import type { RouteName, RouteParams } from '../src/routes/routes';
+import type { RouteName, RouteParams } from '../src/routes/route_params';
 import type { Wrapper } from './safe_area';
 
 export function renderRoutes(initialRoute: RouteName, wrapper?: Wrapper) {

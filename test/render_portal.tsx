@@ -8,7 +8,7 @@ import { render } from '@testing-library/react-native';
 import { DownloadProvider } from '../src/providers/download_provider';
 import { OpenFireBaseNotification } from '../src/providers/open_firebase_notification';
 import { RouteStack } from '../src/routes/route_stack';
-import type { RouteParams } from '../src/routes/routes';
+import type { RouteParams } from '../src/routes/route_params';
 import type { Wrapper } from './safe_area';
 
 /** Forgets the single instances of the two app-wide streams, as a new process would start without them. */

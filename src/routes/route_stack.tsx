@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { getRoutes, type RouteName, type RouteParams } from './routes';
+import type { RouteName, RouteParams } from './route_params';
+import { getRoutes } from './routes';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

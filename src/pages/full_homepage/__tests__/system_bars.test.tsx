@@ -10,7 +10,7 @@ import { renderRoutes } from '../../../../test/render_app';
 import { renderPortal } from '../../../../test/render_portal';
 import { withInsets } from '../../../../test/safe_area';
 import { AppBloc } from '../../../bloc/application_bloc';
-import type { RouteParams } from '../../../routes/routes';
+import type { RouteParams } from '../../../routes/route_params';
 import { BAR_HEIGHT } from '../panel_layout';
 
 const INSETS = { top: 24, bottom: 34, left: 0, right: 0 };
