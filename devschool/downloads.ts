@@ -11,7 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { cookiePairs } from './forms';
 import { escapeHtml } from './seed';
-import type { DevSchool, RouteHandler } from './server';
+import type { DevSchool, RouteHandler } from './school_types';
 
 export const DOWNLOADS_PAGE = '/portal/descargas.php';
 export const DOWNLOADS_PREFIX = '/portal/descargas/';
