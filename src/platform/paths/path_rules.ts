@@ -1,5 +1,5 @@
-// Small path rules used by the phone and browser adapters, kept apart from the
-// facility files so that no adapter imports a name the bundler resolves to itself.
+// Small path rules that the phone and browser adapters of paths, SQLite and the file
+// opener share, in plain TypeScript where Node tests reach them.
 
 /**
  * The plain path of a "file://" directory URI, percent escapes decoded and trailing

@@ -1,5 +1,5 @@
-// Text rules that the web view adapters share, kept apart from the facility files
-// so that no adapter imports a name the bundler resolves to itself.
+// Text rules that the web view adapters share, in plain TypeScript where Node tests
+// (and the journeys' check of the phone's injected code) reach them.
 
 /**
  * The result of a page script as the web view hands it to the app: a text as
