@@ -10,7 +10,7 @@ import { expoNotifications } from './notifications/notifications.native';
 import { nativePaths } from './paths/paths.native';
 import { createFirebasePush } from './push/push.native';
 import type { PlatformAdapters } from './registry';
-import { nativeSqlite } from './sqlite.native';
+import { nativeSqlite } from './sqlite/sqlite.native';
 import { nativeUrlLauncher } from './url_launcher/url_launcher.native';
 import { NativeWebView } from './web_view/web_view.native';
 

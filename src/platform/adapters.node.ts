@@ -13,7 +13,7 @@ import { createMemoryKeyStore } from './key_store/key_store.node';
 import { createRecordingLog } from './log/log.node';
 import { createTempPaths } from './paths/paths.node';
 import { installPlatform } from './registry';
-import { nodeSqlite } from './sqlite.node';
+import { nodeSqlite } from './sqlite/sqlite.node';
 import { createRecordingUrlLauncher } from './url_launcher/url_launcher.node';
 import { createFakeWebViews } from './web_view/web_view.node';
 

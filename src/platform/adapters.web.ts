@@ -10,7 +10,7 @@ import { createWebNotifications } from './notifications/notifications.web';
 import { webPaths } from './paths/paths.web';
 import { createWebPush } from './push/push.web';
 import type { PlatformAdapters } from './registry';
-import { webSqlite } from './sqlite.web';
+import { webSqlite } from './sqlite/sqlite.web';
 import { webUrlLauncher } from './url_launcher/url_launcher.web';
 import { WebWebView } from './web_view/web_view.web';
 

@@ -11,7 +11,7 @@ import type { KeyStore } from './key_store/types';
 import type { LocalNotifications } from './notifications/types';
 import type { PathService } from './paths/types';
 import type { PushClient } from './push/types';
-import type { SqliteFacility } from './sqlite';
+import type { SqliteFacility } from './sqlite/types';
 import type { UrlLauncher } from './url_launcher/types';
 import type { WebViewComponent } from './web_view/types';
 

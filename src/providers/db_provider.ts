@@ -1,7 +1,7 @@
 import type { ClientData } from '../models/cliente_model';
 import type { User } from '../models/user_model';
 import { adapter } from '../platform/registry';
-import type { SqlConnection, SqlValue } from '../platform/sqlite';
+import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
 import { passwordKey } from './credential_keys';
 import { openDatabase } from './sqlite_access';
 

@@ -1,5 +1,5 @@
 import { adapter } from '../platform/registry';
-import type { SqlConnection } from '../platform/sqlite';
+import type { SqlConnection } from '../platform/sqlite/types';
 
 export interface OpenOptions {
   /** The schema version this app writes; a new file is brought to it by `onCreate`. */

@@ -7,7 +7,7 @@
 // build sets no mark and carries none of this code.
 import type { PushClient } from '../platform/push/types';
 import type { PlatformAdapters } from '../platform/registry';
-import type { SqlConnection, SqliteFacility } from '../platform/sqlite';
+import type { SqlConnection, SqliteFacility } from '../platform/sqlite/types';
 
 const TIMING_MARKS = process.env.EXPO_PUBLIC_QUENZAL_TIMING_MARKS === '1';
 

@@ -8,8 +8,8 @@ import { createMemoryKeyStore, type MemoryKeyStore } from '../../platform/key_st
 import { createRecordingLog, type RecordingLog } from '../../platform/log/log.node';
 import { createFailingPaths, createTempPaths } from '../../platform/paths/paths.node';
 import type * as RegistryModule from '../../platform/registry';
-import type { SqlConnection } from '../../platform/sqlite';
-import { nodeSqlite } from '../../platform/sqlite.node';
+import type { SqlConnection } from '../../platform/sqlite/types';
+import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { passwordKey } from '../credential_keys';
 import type * as DbProviderModule from '../db_provider';
 

@@ -6,7 +6,7 @@ import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
 import { createRecordingLog } from '../../platform/log/log.node';
 import { createTempPaths } from '../../platform/paths/paths.node';
 import { installPlatform } from '../../platform/registry';
-import { nodeSqlite } from '../../platform/sqlite.node';
+import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { DBProvider } from '../db_provider';
 
 const [dir] = process.argv.slice(2);

@@ -10,8 +10,8 @@ import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { FUZZ_RUNS, FuzzTally, expectedParse, rowReadBack, replyFrom, type GeneratedReply, type Parsed } from '../../../test/reply_fuzz';
 import { AppBloc, LOGIN_ERRORS } from '../../bloc/application_bloc';
 import { installPlatform } from '../../platform/registry';
-import type { SqlConnection, SqliteFacility } from '../../platform/sqlite';
-import { nodeSqlite } from '../../platform/sqlite.node';
+import type { SqlConnection, SqliteFacility } from '../../platform/sqlite/types';
+import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { passwordKey } from '../credential_keys';
 import { QuenzalProvider } from '../quenzal_provider';
 

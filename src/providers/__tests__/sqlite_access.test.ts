@@ -3,8 +3,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import type { SqlConnection } from '../../platform/sqlite';
-import { nodeSqlite } from '../../platform/sqlite.node';
+import type { SqlConnection } from '../../platform/sqlite/types';
+import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
 import { openDatabase } from '../sqlite_access';
 
 let dir: string;

@@ -6,8 +6,8 @@ import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
 import { createRecordingLog, type RecordingLog } from '../../platform/log/log.node';
 import { createTempPaths } from '../../platform/paths/paths.node';
 import type * as RegistryModule from '../../platform/registry';
-import type { SqlConnection, SqliteFacility } from '../../platform/sqlite';
-import { nodeSqlite } from '../../platform/sqlite.node';
+import type { SqlConnection, SqliteFacility } from '../../platform/sqlite/types';
+import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
 import type * as DbProviderModule from '../../providers/db_provider';
 import type * as StartDatabaseModule from '../start_database';
 

@@ -10,7 +10,7 @@ import { nodeHttp } from '../../platform/http/http.node';
 import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
 import { createTempPaths } from '../../platform/paths/paths.node';
 import type { PlatformAdapters } from '../../platform/registry';
-import { nodeSqlite } from '../../platform/sqlite.node';
+import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
 import type * as MarksModule from '../timing_marks';
 
 const SWITCH = 'EXPO_PUBLIC_QUENZAL_TIMING_MARKS';

@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
-import { splitDatabasePath } from './paths/path_rules';
-import type { SqliteFacility, SqlRow } from './sqlite';
+import { splitDatabasePath } from '../paths/path_rules';
+import type { SqliteFacility, SqlRow } from './types';
 
 // expo-sqlite's web worker keeps every database of the origin in the files of one
 // pool, a folder of this name in the origin private file system, which its first

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
-import type { SqliteFacility, SqlRow } from './sqlite';
+import type { SqliteFacility, SqlRow } from './types';
 
 // How long a statement waits for another process's lock before failing with
 // "database is locked". SQLite's own default is not to wait at all. When many

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
-import { fileUriFromPath, splitDatabasePath } from './paths/path_rules';
-import type { SqliteFacility, SqlRow } from './sqlite';
+import { fileUriFromPath, splitDatabasePath } from '../paths/path_rules';
+import type { SqliteFacility, SqlRow } from './types';
 
 /** SQLite on phones through expo-sqlite, which takes the file name and its directory apart. */
 export const nativeSqlite: SqliteFacility = {
