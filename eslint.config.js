@@ -10,6 +10,26 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // The platform is the lowest layer: what it needs of the layers above it (a type
+    // they share) lives in the facility instead. Tests may drive the layers above
+    // over a real adapter.
+    files: ['src/platform/**'],
+    ignores: ['src/platform/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(bloc|models|pages|providers|repository|routes|start_up|widgets)(/|$)',
+              message: 'src/platform imports nothing from the layers above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'e2e/artifacts/*'],
   },
 ]);
