@@ -8,7 +8,7 @@
 //   and the worst run (goal ≥ 0.8);
 // - peak RSS growth of this process during the app's download (goal ≤ 32 MB).
 // Each run also shows where the app's time went (the headers-only first GET, the
-// second GET with its body, the progress reports and the garbage collector's pauses)
+// second GET with its body, the progress reports with their own time and the garbage collector's pauses)
 // and curl's own time to its first byte, and the end compares the spread of the
 // ratio with the spread of curl's own times, run to run.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -56,6 +56,8 @@ interface AppParts {
   headMs: number;
   bodyMs: number;
   reports: number;
+  /** The time spent in the app's handling of the progress reports (its log line each). */
+  reportsMs: number;
 }
 
 /** The Node downloader, timing its two GETs and counting the progress reports into `parts`. */
@@ -77,7 +79,9 @@ function timedDownloader(parts: AppParts): Downloader {
           ...transfer,
           onProgress: (received, total) => {
             parts.reports += 1;
+            const start = performance.now();
             transfer.onProgress(received, total);
+            parts.reportsMs += performance.now() - start;
           },
         });
       } finally {
@@ -104,7 +108,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quenzal-bench-download-'));
   const storage = join(dir, 'almacenamiento');
   let logLines = 0;
-  const parts: AppParts = { headMs: 0, bodyMs: 0, reports: 0 };
+  const parts: AppParts = { headMs: 0, bodyMs: 0, reports: 0, reportsMs: 0 };
   installPlatform({ log: { write: () => void (logLines += 1) }, downloader: timedDownloader(parts), paths: createTempPaths(dir, storage) });
   let gcMs = 0;
   const gcPauses = new PerformanceObserver((list) => {
@@ -112,7 +116,7 @@ async function main(): Promise<void> {
   });
   gcPauses.observe({ entryTypes: ['gc'] });
   const url = `${origin}${generatedPath({ disposition: Buffer.from('attachment; filename="grande.bin"'), bytes: size, seed: 12 })}`;
-  const figures = { sentRatio: [] as number[], ratio: [] as number[], rssGrowth: [] as number[], appMs: [] as number[], curlMs: [] as number[], headMs: [] as number[], gcMs: [] as number[] };
+  const figures = { sentRatio: [] as number[], ratio: [] as number[], rssGrowth: [] as number[], appMs: [] as number[], curlMs: [] as number[], headMs: [] as number[], reportsMs: [] as number[], gcMs: [] as number[] };
 
   try {
     // Two unmeasured rounds warm up both sides (the JIT, the school's tables): the
@@ -126,7 +130,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run++) {
       await clearRecords(origin);
       global.gc?.();
-      Object.assign(parts, { headMs: 0, bodyMs: 0, reports: 0 });
+      Object.assign(parts, { headMs: 0, bodyMs: 0, reports: 0, reportsMs: 0 });
       gcMs = 0;
       const before = process.memoryUsage.rss();
       let peak = before;
@@ -154,10 +158,11 @@ async function main(): Promise<void> {
       figures.appMs.push(appMs);
       figures.curlMs.push(curl.totalMs);
       figures.headMs.push(parts.headMs);
+      figures.reportsMs.push(parts.reportsMs);
       figures.gcMs.push(appGcMs);
       process.stdout.write(
         `run ${run + 1}: app ${appMs.toFixed(0)} ms (${(size / MIB / (appMs / 1000)).toFixed(0)} MiB/s: headers-only GET ${parts.headMs.toFixed(1)} ms, ` +
-          `second GET ${parts.bodyMs.toFixed(0)} ms with ${parts.reports} progress reports, GC pauses ${appGcMs.toFixed(1)} ms), ` +
+          `second GET ${parts.bodyMs.toFixed(0)} ms with ${parts.reports} progress reports taking ${parts.reportsMs.toFixed(1)} ms, GC pauses ${appGcMs.toFixed(1)} ms), ` +
           `curl ${curl.totalMs.toFixed(0)} ms (first byte at ${curl.firstByteMs.toFixed(1)} ms), curl/app ${(curl.totalMs / appMs).toFixed(3)}, ` +
           `sent ${(sent / size).toFixed(3)} × size, RSS +${((peak - before) / MIB).toFixed(1)} MiB\n`,
       );
@@ -178,6 +183,7 @@ async function main(): Promise<void> {
   process.stdout.write(`${line('app throughput (MiB/s), median', (size / MIB / (median(figures.appMs) / 1000)).toFixed(0))}\n`);
   process.stdout.write(`${line('curl throughput (MiB/s), median', (size / MIB / (median(figures.curlMs) / 1000)).toFixed(0))}\n`);
   process.stdout.write(`${line("headers-only GET, median share of the app's time", `${((100 * median(figures.headMs)) / median(figures.appMs)).toFixed(1)} %`)}\n`);
+  process.stdout.write(`${line("progress reports, median share of the app's time", `${((100 * median(figures.reportsMs)) / median(figures.appMs)).toFixed(1)} %`)}\n`);
   process.stdout.write(`${line("GC pauses, median share of the app's time", `${((100 * median(figures.gcMs)) / median(figures.appMs)).toFixed(1)} %`)}\n`);
   process.stdout.write(
     `${line('spread, slowest run / fastest run', '')} curl ${spread(figures.curlMs)}, app ${spread(figures.appMs)}, ` +
