@@ -30,6 +30,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // The single instances' resets stand for a new process; only tests start one.
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    ignores: ['**/__tests__/**', 'test/**', 'e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='resetForTests']",
+          message: 'resetForTests is for tests only: the app keeps its single instances for the whole process.',
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'e2e/artifacts/*'],
   },
 ]);

@@ -13,8 +13,8 @@ import type { Wrapper } from './safe_area';
 
 /** Forgets the single instances of the two app-wide streams, as a new process would start without them. */
 export function freshAppWideStreams(): void {
-  Reflect.set(OpenFireBaseNotification, '_singleton', undefined);
-  Reflect.set(DownloadProvider, '_singleton', undefined);
+  OpenFireBaseNotification.resetForTests();
+  DownloadProvider.resetForTests();
 }
 
 export function renderPortal(args: RouteParams['fullhome'], wrapper?: Wrapper) {

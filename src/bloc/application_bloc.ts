@@ -57,6 +57,14 @@ export class AppBloc {
   }
 
   /**
+   * Tests only: forgets the one instance, so that the next `new AppBloc()` builds
+   * another with nothing cached, as a new process does. The forgotten one keeps working.
+   */
+  static resetForTests(): void {
+    AppBloc._this = undefined;
+  }
+
+  /**
    * The school's configuration; on the first start it is fetched from the central
    * service and stored. The first call takes the requests that launch sent early when
    * no database file existed (first_start_requests.ts).

@@ -37,6 +37,17 @@ export class DBProvider {
     return DBProvider._db;
   }
 
+  /**
+   * Tests only: forgets the one instance and its connection, so that the next use
+   * builds another that asks the access layer for the file again. The access layer
+   * keeps one connection per file for the process, so that file's connection is
+   * handed back open.
+   */
+  static resetForTests(): void {
+    DBProvider._db = undefined;
+    DBProvider._database = undefined;
+  }
+
   /** The open connection; the first use opens the file. A failed open leaves it unset. */
   get database(): Promise<SqlConnection> {
     return this._connection();

@@ -17,4 +17,12 @@ export class DownloadProvider extends AppWideStream {
     DownloadProvider._singleton = new DownloadProvider(INTERNAL);
     return DownloadProvider._singleton;
   }
+
+  /**
+   * Tests only: forgets the one instance, so that the next `new DownloadProvider()` builds
+   * another with a stream of its own, as a new process does. The forgotten one keeps its stream.
+   */
+  static resetForTests(): void {
+    DownloadProvider._singleton = undefined;
+  }
 }

@@ -17,4 +17,12 @@ export class OpenFireBaseNotification extends AppWideStream {
     OpenFireBaseNotification._singleton = new OpenFireBaseNotification(INTERNAL);
     return OpenFireBaseNotification._singleton;
   }
+
+  /**
+   * Tests only: forgets the one instance, so that the next `new OpenFireBaseNotification()` builds
+   * another with a stream of its own, as a new process does. The forgotten one keeps its stream.
+   */
+  static resetForTests(): void {
+    OpenFireBaseNotification._singleton = undefined;
+  }
 }

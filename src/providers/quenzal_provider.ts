@@ -32,6 +32,14 @@ export class QuenzalProvider {
     return provider;
   }
 
+  /**
+   * Tests only: forgets the one instance, so that the next `new QuenzalProvider()`
+   * builds another, pointed at the build's central host, as a new process does.
+   */
+  static resetForTests(): void {
+    QuenzalProvider._singleton = undefined;
+  }
+
   private get _centralUrl(): string {
     return `http://${this._host}/principal/servicios`;
   }

@@ -7,7 +7,7 @@ const HASH = 'fcm-device-hash-31c7';
 const PASSWORDS = ['clave123', 'peña2024', 'sinmenu', 'clave & = +ñ', 'no-es-la-clave'];
 
 let app: AppFixture;
-const bloc = new AppBloc();
+let bloc: AppBloc;
 
 beforeAll(async () => {
   app = await startAppFixture();
@@ -17,11 +17,9 @@ afterAll(() => app.close());
 beforeEach(async () => {
   app.wipe();
   for (const operation of ['setItem', 'getItem', 'deleteItem'] as const) delete app.keyStore.failures[operation];
-  // The one AppBloc lives for the whole file, as it does for the app's process:
-  // forget its cached rows so that each case starts like a fresh process.
-  bloc.clientRow = null;
-  bloc.userRow = null;
-  bloc.hashRow = null;
+  // Each case starts like a fresh process: a new AppBloc, nothing cached.
+  AppBloc.resetForTests();
+  bloc = new AppBloc();
   await bloc.getClient();
   app.school.clearRequests();
 });
@@ -325,8 +323,8 @@ describe('closeSeasson and dispose', () => {
 describe('getClient, firstTimeRunningApp and getUser', () => {
   beforeEach(() => {
     app.wipe();
-    bloc.clientRow = null;
-    bloc.userRow = null;
+    AppBloc.resetForTests();
+    bloc = new AppBloc();
   });
 
   const centralActions = () => app.school.requests.filter((request) => request.service === 'central').map((r) => r.action);

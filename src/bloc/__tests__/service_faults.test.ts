@@ -13,7 +13,7 @@ const HASH = 'fcm-hash-faults-77c0';
 const [maria] = SEED_PEOPLE;
 
 let app: AppFixture;
-const bloc = new AppBloc();
+let bloc: AppBloc;
 
 beforeAll(async () => {
   app = await startAppFixture();
@@ -22,9 +22,8 @@ afterAll(() => app.close());
 
 beforeEach(() => {
   app.wipe();
-  bloc.clientRow = null;
-  bloc.userRow = null;
-  bloc.hashRow = null;
+  AppBloc.resetForTests();
+  bloc = new AppBloc();
 });
 
 const rows = (table: string) => app.sql(`SELECT * FROM ${table}`);

@@ -16,7 +16,8 @@ import type * as DbProviderModule from '../db_provider';
 // The provider keeps its connection class-wide and the access layer one connection
 // per path for the process, as the app needs. Each case loads its own copy of the
 // provider, access layer and adapter registry (jest.isolateModules), which is a
-// fresh process as far as they can tell, so no test-only reset exists in the code.
+// fresh process as far as they can tell: the provider's own reset would leave the
+// access layer's connection open.
 const SCHEMA = [
   'CREATE TABLE Client(idCli INTEGRER PRIMARY KEY,clicod TEXT,id TEXT,alias TEXT,url TEXT,urlLoginWebview TEXT,urlInicioWebview TEXT,urlCerrarSesion TEXT,urlWebservice TEXT,urlApi TEXT,escudo TEXT,logo TEXT,color1 TEXT,color2 TEXT,color3 TEXT,color4 TEXT,color5 TEXT,color6 TEXT,colorPrimarioFondo TEXT,colorPrimarioLetra TEXT,colorSecundarioFondo TEXT,colorSecundarioLetra TEXT,colorTernarioFondo TEXT,colorTernarioLetra TEXT,token TEXT)',
   'CREATE TABLE User(id INTEGRER PRIMARY KEY,usuario TEXT,nombre TEXT,perfil TEXT,entidad TEXT,codigo TEXT,salones TEXT,menu TEXT,user TEXT,password TEXT,stringUrls TEXT,stringTitles TEXT)',

@@ -37,7 +37,7 @@ const CLIENT_KEYS: [reply: string, column: string][] = [
 const DATOS_KEYS = ['usuario', 'nombre', 'perfil', 'entidad', 'codigo', 'salones'];
 
 let app: AppFixture;
-const bloc = new AppBloc();
+let bloc = new AppBloc();
 let provider: QuenzalProvider;
 let webservice: string;
 /** A token the central service has issued, so a reply that carries it lets the identification succeed. */
@@ -202,9 +202,8 @@ function serve(action: string, reply: GeneratedReply) {
 /** A fresh first start: no Client row, nothing cached. */
 function freshStart() {
   app.wipe();
-  bloc.clientRow = null;
-  bloc.userRow = null;
-  bloc.hashRow = null;
+  AppBloc.resetForTests();
+  bloc = new AppBloc();
 }
 
 /** The Client row of the ordinary first start, put back before each sign-in. */

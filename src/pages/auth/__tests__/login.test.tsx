@@ -15,7 +15,7 @@ const HASH = 'fcm-device-hash-9d04';
 const SLOW = 5000;
 
 let app: AppFixture;
-const bloc = new AppBloc();
+let bloc: AppBloc;
 let navigation: ReturnType<typeof renderRoutes>['navigation'];
 
 beforeAll(async () => {
@@ -27,11 +27,9 @@ beforeEach(async () => {
   app.wipe();
   delete app.keyStore.failures.setItem;
   delete app.keyStore.failures.getItem;
-  // The one AppBloc serves every case of this file: forget its cached rows so each
-  // case starts as a fresh process that the start screen has just left.
-  bloc.clientRow = null;
-  bloc.userRow = null;
-  bloc.hashRow = null;
+  // Each case starts as a fresh process that the start screen has just left.
+  AppBloc.resetForTests();
+  bloc = new AppBloc();
   await bloc.getClient();
   app.school.clearRequests();
 });

@@ -15,7 +15,7 @@ const HASH = 'fcm-device-hash-51ce';
 const SLOW = { timeout: 5000 };
 
 let app: AppFixture;
-const bloc = new AppBloc();
+let bloc: AppBloc;
 
 beforeAll(async () => {
   app = await startAppFixture();
@@ -28,7 +28,8 @@ beforeEach(async () => {
   app.urlLauncher.asked.length = 0;
   app.urlLauncher.launched.length = 0;
   app.urlLauncher.canLaunchRule = () => true;
-  bloc.clientRow = null;
+  AppBloc.resetForTests();
+  bloc = new AppBloc();
   await bloc.getClient();
   bloc.userRow = { user: 'maria.nunez', stringUrls: '', stringTitles: '' };
   app.sql('INSERT INTO Hash (hash) VALUES (?)', HASH);

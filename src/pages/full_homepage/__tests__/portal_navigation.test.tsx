@@ -17,7 +17,7 @@ const SHOW = ' document.getElementById("sidebar-right").style.display = "block";
 const HIDE = 'document.getElementById("sidebar-right").style.display = "none";';
 
 let app: AppFixture;
-const bloc = new AppBloc();
+let bloc: AppBloc;
 const window = Dimensions.get('window');
 const CLOSED = 0.65 * window.width;
 
@@ -28,7 +28,8 @@ afterAll(() => app.close());
 
 beforeEach(async () => {
   app.wipe();
-  bloc.clientRow = null;
+  AppBloc.resetForTests();
+  bloc = new AppBloc();
   await bloc.getClient();
   bloc.userRow = {
     user: 'maria.nunez',

@@ -16,7 +16,7 @@ import { BAR_HEIGHT } from '../panel_layout';
 const INSETS = { top: 24, bottom: 34, left: 0, right: 0 };
 
 let app: AppFixture;
-const bloc = new AppBloc();
+let bloc: AppBloc;
 
 beforeAll(async () => {
   app = await startAppFixture();
@@ -25,7 +25,8 @@ afterAll(() => app.close());
 
 beforeEach(async () => {
   app.wipe();
-  bloc.clientRow = null;
+  AppBloc.resetForTests();
+  bloc = new AppBloc();
   await bloc.getClient();
   bloc.userRow = { user: 'maria.nunez', stringUrls: '', stringTitles: '', menu: '<html></html>' };
 });
