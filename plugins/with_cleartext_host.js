@@ -9,7 +9,9 @@
 // web views to every host, is left out). Each host is named exactly, without its
 // subdomains, as a school lists every host it serves.
 // Development builds also reach the development server on the computer: Android's
-// debug variant gets its addresses in its own configuration, and iOS Debug builds
+// debug variants (debug, and React Native's debugOptimized, a debuggable build
+// with optimized native code that loads its JavaScript from the same server) get its
+// addresses in their own configuration, and iOS Debug builds
 // get local networking added to the built Info.plist by a build phase, so that
 // the Info.plist of release builds never allows it.
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist, withXcodeProject } = require('expo/config-plugins');
@@ -36,6 +38,9 @@ function networkSecurityConfig(hosts) {
 // Debug builds load their JavaScript from the development server on the computer
 // (plain HTTP, emulator or loopback address); release builds never get these hosts.
 const DEBUG_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2'];
+// The Android build types that load their JavaScript from that server: the template's
+// debug, and debugOptimized, which React Native's Gradle plugin adds to every app.
+const DEBUG_VARIANTS = ['debug', 'debugOptimized'];
 
 // The build phase that allows local networking in iOS Debug builds only. It edits
 // the Info.plist that the build has just processed (declared as its input, so it
@@ -75,7 +80,10 @@ module.exports = function withCleartextHost(config, { host, schoolHosts = [] }) 
     async (mod) => {
       const app = path.join(mod.modRequest.platformProjectRoot, 'app/src');
       writeConfig(path.join(app, 'main/res/xml'), hosts);
-      writeConfig(path.join(app, 'debug/res/xml'), [...hosts, ...DEBUG_HOSTS.filter((debugHost) => !hosts.includes(debugHost))]);
+      const debugHosts = [...hosts, ...DEBUG_HOSTS.filter((debugHost) => !hosts.includes(debugHost))];
+      // A build type's resources come from its own source set only: debugOptimized
+      // does not read src/debug, so without its own file it would get the release one.
+      for (const variant of DEBUG_VARIANTS) writeConfig(path.join(app, variant, 'res/xml'), debugHosts);
       return mod;
     },
   ]);

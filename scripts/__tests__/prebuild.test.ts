@@ -94,10 +94,13 @@ describe.each([
     expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
     expect(domains(release)).toEqual(hosts);
     expect(release).not.toContain('includeSubdomains="true"');
-    // The debug variant adds only the development server's addresses.
-    const debug = read(dir, 'android/app/src/debug/res/xml/network_security_config.xml');
-    expect(debug).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(new Set(domains(debug))).toEqual(new Set([...hosts, 'localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']));
+    // The debug variants add only the development server's addresses: debug, and
+    // debugOptimized, which reads its resources from its own source set, not debug's.
+    for (const variant of ['debug', 'debugOptimized']) {
+      const debug = read(dir, `android/app/src/${variant}/res/xml/network_security_config.xml`);
+      expect(debug).toContain('<base-config cleartextTrafficPermitted="false" />');
+      expect(new Set(domains(debug))).toEqual(new Set([...hosts, 'localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']));
+    }
   });
 
   test('allow insecure loads on iOS, web views included, for those hosts only, and no local networking in the Info.plist of release builds', () => {
