@@ -63,9 +63,10 @@ export class OwnNotifications {
   /**
    * The app's own notifications are presented with the defaults; a remote push is
    * not, since the app shows its own notification for it, and nothing else is.
+   * Without defaults (the facility is not initialised yet) nothing is presented.
    */
-  presentation(request: NotificationRequestSeen, defaults: PresentationDefaults): Presentation {
-    if (this.payloadOf(request) === null) return HIDDEN;
+  presentation(request: NotificationRequestSeen, defaults: PresentationDefaults | null): Presentation {
+    if (defaults === null || this.payloadOf(request) === null) return HIDDEN;
     return {
       shouldShowBanner: defaults.defaultPresentAlert,
       shouldShowList: defaults.defaultPresentAlert,

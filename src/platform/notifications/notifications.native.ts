@@ -9,7 +9,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { channelSound, notificationData, OwnNotifications } from './local_notification_rules';
+import { channelSound, notificationData, OwnNotifications, type PresentationDefaults } from './local_notification_rules';
 import type { AndroidNotificationDetails, LocalNotifications } from './types';
 
 // Android's importance (0..5) and priority (-2..2) scales, as the library names them.
@@ -56,6 +56,24 @@ function ensureChannel(android: AndroidNotificationDetails): Promise<unknown> {
 // handler and the tap listener also receive push messages that the system shows.
 const own = new OwnNotifications();
 
+// The presentation of the app's own notifications, given when the facility is
+// initialised; until then nothing is presented in front.
+let presentationDefaults: PresentationDefaults | null = null;
+
+// The app's handler takes the place of the library's at once, while this module
+// loads. Importing expo-notifications puts in force a handler of its own that
+// presents every notification that arrives in front with a banner, a sound and
+// the badge (NotificationsHandler.ts, `defaultNotificationHandler` and the
+// `subscribe` at the end of the module); a push received in front would then show
+// twice, as the system's and as the app's own notification. Replaced in the same
+// run of the bundle, that handler never answers: the library hands each
+// notification to JS as a later event. The answer is given without waiting for
+// anything, since iOS presents a notification whose handler has not answered
+// within 3 s as that default does (SingleNotificationHandlerTask.swift).
+setNotificationHandler({
+  handleNotification: async (notification) => own.presentation(notification.request, presentationDefaults),
+});
+
 /**
  * Local notifications through expo-notifications. The default icon is a build
  * setting of the library's config plugin; without one Android uses the app icon,
@@ -63,12 +81,10 @@ const own = new OwnNotifications();
  */
 export const expoNotifications: LocalNotifications = {
   async initialize({ ios }, onSelectNotification) {
-    // Only the app's own notifications are presented in front: a push received in
-    // front reaches the app (which shows its own notification for it), so the
-    // system's copy of it is not shown as well.
-    setNotificationHandler({
-      handleNotification: async (notification) => own.presentation(notification.request, ios),
-    });
+    // Only the app's own notifications are presented in front (the handler above):
+    // a push received in front reaches the app, which shows its own notification
+    // for it, so the system's copy of it is not shown as well.
+    presentationDefaults = ios;
     // Only a tap on one of the app's own notifications reaches the tap handler, not
     // a tap on a push that the system showed in the tray.
     addNotificationResponseReceivedListener((response) => {

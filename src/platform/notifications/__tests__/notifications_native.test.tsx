@@ -1,7 +1,6 @@
 // The phone local-notification adapter over a stand-in for expo-notifications: what
 // it hands the library, and which of the library's calls reach the app.
-import { expoNotifications } from '../notifications.native';
-import type { InitializationSettings, NotificationDetails } from '../types';
+import type { InitializationSettings, LocalNotifications, NotificationDetails } from '../types';
 
 type Request = { identifier: string; content: { data: Record<string, unknown> | null }; trigger: unknown };
 
@@ -32,6 +31,10 @@ jest.mock('expo-notifications', () => ({
     return String(request.identifier);
   },
 }));
+
+// The adapter sets its handler while it loads, so it is loaded once the stand-in
+// can record that.
+const { expoNotifications } = jest.requireActual<{ expoNotifications: LocalNotifications }>('../notifications.native');
 
 const SETTINGS: InitializationSettings = {
   android: { defaultIcon: '@mipmap/ic_launcher' },
@@ -74,8 +77,24 @@ const PUSH: Request = {
   trigger: { type: 'push', payload: {} },
 };
 
+const HIDDEN = { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false };
+
 // Module state (the posted identifiers, the channel made once) lives for the whole
 // file, as for the app's run, so the cases go in the order a run would.
+describe('as soon as the adapter is loaded, before the app initialises the facility', () => {
+  // Until a handler of the app's is set, the library's own (set when it is imported)
+  // presents every notification that arrives in front, a push among them.
+  test('the app\'s handler is in force, and a push received in front is not presented', async () => {
+    expect(mockLibrary.handler).toBeDefined();
+    await expect(mockLibrary.handler!.handleNotification({ request: PUSH })).resolves.toEqual(HIDDEN);
+  });
+
+  test('nor is a notification left from an earlier run', async () => {
+    const earlier: Request = { identifier: '0', content: { data: { payload: 'Nueva notificación' } }, trigger: null };
+    await expect(mockLibrary.handler!.handleNotification({ request: earlier })).resolves.toEqual(HIDDEN);
+  });
+});
+
 describe('a run of the app', () => {
   const taps: (string | null)[] = [];
 
