@@ -4,7 +4,7 @@
 // ends with "Descarga Fallida", keeps no file, and a tap on it opens nothing.
 import type { Page } from 'playwright-core';
 
-import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, generatedBytes } from '../devschool/downloads';
+import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, fileBytes } from '../devschool/downloads';
 import { SEED_PEOPLE } from '../devschool/seed';
 import { deviceHashOf, eventually, journeyWorld, newPhone, openSignIn, portalFrame, portalUrl, signIn, withScreenshot, type PhonePage } from './harness';
 
@@ -97,7 +97,7 @@ test('a tapped download link: both notifications, the file in the app storage, o
       { title: 'Descarga Iniciada', body: 'attachment; filename="Boletín de notas 2024.pdf"' },
       { title: 'Descarga Finalizada', body: 'Boletín de notas 2024.pdf' },
     ]);
-    expect(await storedFile(page, 'Boletín de notas 2024.pdf')).toBe(generatedBytes(served.seed, 0, served.bytes).toString('base64'));
+    expect(await storedFile(page, 'Boletín de notas 2024.pdf')).toBe(fileBytes(served, 0, served.bytes).toString('base64'));
     expect(await storedNames(page)).toEqual(['Boletín de notas 2024.pdf']);
 
     // The school saw the page's own cookies, the session among them, on both GETs.

@@ -1,6 +1,6 @@
 import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 
-import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, generatedBytes, generatedPath, servedFrom, type Served } from '../downloads';
+import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, fileBytes, generatedBytes, generatedPath, servedFrom, type Served } from '../downloads';
 import { startDevSchool, type DevSchool } from '../server';
 
 let school: DevSchool;
@@ -59,9 +59,10 @@ describe('the portal files', () => {
     Object.entries(DOWNLOADS).filter(
       ([, { served }]) => served.status === 200 && served.cutAt === null && served.stallAt === null && !served.needsSession && served.bytes < 1_000_000,
     ),
-  )('%s: its header bytes exactly, its body whole', async (_case, { path, served }) => {
+  )('%s: its header bytes exactly, its type, its body whole', async (_case, { path, served }) => {
     const got = await get(path);
     expect(got.status).toBe(200);
+    expect(got.headers['content-type']).toBe({ pdf: 'application/pdf', csv: 'text/csv; charset=utf-8', bin: 'application/octet-stream' }[served.kind]);
     if (served.disposition === null) expect(got.headers['content-disposition']).toBeUndefined();
     else expect(got.rawHeader('content-disposition')).toEqual(served.disposition);
     if (served.chunked) {
@@ -70,7 +71,7 @@ describe('the portal files', () => {
     } else {
       expect(got.headers['content-length']).toBe(String(served.bytes));
     }
-    expect(got.body.equals(generatedBytes(served.seed, 0, served.bytes))).toBe(true);
+    expect(got.body.equals(fileBytes(served, 0, served.bytes))).toBe(true);
     await settled();
     expect(downloadLog(school)).toEqual([expect.objectContaining({ path, status: 200, bytes: served.bytes, sent: served.bytes, complete: true, abandoned: false })]);
   });
@@ -80,7 +81,7 @@ describe('the portal files', () => {
     const got = await get(path);
     expect(got.headers['content-length']).toBe(String(served.bytes));
     expect(got.complete).toBe(false);
-    expect(got.body.equals(generatedBytes(served.seed, 0, served.cutAt!))).toBe(true);
+    expect(got.body.equals(fileBytes(served, 0, served.cutAt!))).toBe(true);
     await settled();
     expect(downloadLog(school)).toEqual([expect.objectContaining({ sent: served.cutAt, complete: false, abandoned: false })]);
   });
@@ -89,7 +90,7 @@ describe('the portal files', () => {
     const { path, served } = DOWNLOADS.detenido;
     const { head, body, leave } = await openReply(path, served.stallAt!);
     expect(head.headers['content-length']).toBe(String(served.bytes));
-    expect(body().equals(generatedBytes(served.seed, 0, served.stallAt!))).toBe(true);
+    expect(body().equals(fileBytes(served, 0, served.stallAt!))).toBe(true);
     await settled();
     expect(body()).toHaveLength(served.stallAt!);
     expect(downloadLog(school)).toEqual([expect.objectContaining({ sent: served.stallAt, complete: false, abandoned: false })]);
@@ -212,8 +213,10 @@ async function eventually(check: () => void): Promise<void> {
 describe('the generated file', () => {
   test('its query gives back the case it was made from', () => {
     const served: Served = {
+      kind: 'pdf',
+      title: 'Título (de prueba)',
       disposition: Buffer.from([0x61, 0xff, 0x09, 0x22]),
-      bytes: 1234,
+      bytes: 4321,
       seed: 9,
       chunked: true,
       cutAt: 100,
@@ -235,6 +238,10 @@ describe('the generated file', () => {
     ['bytes=1.5', /"bytes"/],
     ['bytes=10&corte=11', /"corte"/],
     ['estado=99', /"estado"/],
+    ['tipo=doc', /"tipo"/],
+    ['tipo=constructor', /"tipo"/],
+    ['tipo=pdf&bytes=100', /"bytes" must be at least \d+ for a PDF/],
+    ['tipo=csv&bytes=20', /"bytes" must be from \d+ to \d+ for a CSV/],
   ])('a query out of range (%s) is refused with 400', async (query, message) => {
     const got = await get(`/portal/descargas/generado.php?${query}`);
     expect(got.status).toBe(400);

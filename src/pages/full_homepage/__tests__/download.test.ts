@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DOWNLOADS, downloadLog, generatedBytes, generatedPath, type Served } from '../../../../devschool/downloads';
+import { DOWNLOADS, downloadLog, fileBytes, generatedBytes, generatedPath, type Served } from '../../../../devschool/downloads';
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { createTempPaths } from '../../../platform/paths/paths.node';
 import { nodeDownloader } from '../../../platform/downloader/downloader.node';
@@ -64,7 +64,7 @@ const progress = (lines: string[]) =>
 
 const failed = (body: string) => ({ title: 'Descarga Fallida', body });
 
-const fileOf = (served: Served) => generatedBytes(served.seed, 0, served.bytes);
+const fileOf = (served: Served) => fileBytes(served, 0, served.bytes);
 const errorLines = (lines: string[]) => lines.filter((line) => line.startsWith('Unhandled error in downloadFile'));
 
 describe('a file from the portal: its name from the "Content-Disposition" header', () => {
