@@ -19,6 +19,29 @@ export type { DevSchool, Fault, LoggedRequest, RouteHandler };
 export const ACTIONS = ['obtener-token', 'identificar', 'login', 'actualizar-dispositivo'] as const;
 export type Action = (typeof ACTIONS)[number];
 
+/**
+ * Each kind of service fault as a switch's JSON spells it, with what it takes: the
+ * list that an unknown kind is answered with (devschool/README.md says what each does).
+ */
+export const FAULT_KINDS: Record<Fault['kind'], string> = {
+  status500: 'status500',
+  notJson: 'notJson',
+  noCharset: 'noCharset',
+  wrongCharset: 'wrongCharset',
+  cut: 'cut',
+  delay: 'delay (with "ms")',
+  reply: 'reply (with "body", and "contentType" and "status" if wanted)',
+  cutMidReply: 'cutMidReply ("bytes" if wanted)',
+};
+
+/** What a service fault switch may name, as an unknown name is answered with. */
+const ACTION_CHOICES = `${ACTIONS.join(', ')}, or * for all of them (the portal's sign-in has its own switch, /__dev/faults/portal)`;
+
+/** Refuses a name that is no action of the services, listing the ones there are. */
+export function checkFaultAction(action: string): void {
+  if (action !== '*' && !(ACTIONS as readonly string[]).includes(action)) throw new Error(`unknown action "${action}"; one of ${ACTION_CHOICES}`);
+}
+
 export interface DevSchoolOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
@@ -30,7 +53,7 @@ export interface DevSchoolOptions {
   schoolId?: string;
 }
 
-// The web build's HTTP facility (see README): browsers hide redirects and
+// The web build's HTTP facility (see README.md): browsers hide redirects and
 // "set-cookie" from scripts and forbid setting "Cookie", so the web build's HTTP
 // adapter names the Cookie header in a header of its own and asks for the raw
 // reply, whose status, location and cookies then travel in headers it can read.
@@ -103,7 +126,7 @@ export function parseFault(value: unknown): Fault | null {
       if (fault.bytes !== undefined && (typeof fault.bytes !== 'number' || !(fault.bytes >= 0))) throw new Error('"bytes" must be a number >= 0');
       return { kind: 'cutMidReply', bytes: fault.bytes };
     default:
-      throw new Error(`unknown fault kind ${JSON.stringify(fault.kind)}`);
+      throw new Error(`unknown fault kind ${JSON.stringify(fault.kind)}; one of ${Object.values(FAULT_KINDS).join(', ')}`);
   }
 }
 
@@ -292,7 +315,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       portal.signIns.length = 0;
     },
     setFault(action, fault) {
-      if (action !== '*' && !(ACTIONS as readonly string[]).includes(action)) throw new Error(`unknown action "${action}"`);
+      checkFaultAction(action);
       if (fault === null) faults.delete(action);
       else faults.set(action, fault);
     },
@@ -431,7 +454,12 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       school.endPortalSessions();
       noContent();
     } else if (url.pathname.startsWith('/__dev/faults/') && req.method === 'PUT') {
-      put((value) => school.setFault(decodeURIComponent(url.pathname.slice('/__dev/faults/'.length)), parseFault(value)));
+      // The switch's name first: a fault for an action that does not exist is refused as such.
+      put((value) => {
+        const action = decodeURIComponent(url.pathname.slice('/__dev/faults/'.length));
+        checkFaultAction(action);
+        school.setFault(action, parseFault(value));
+      });
     } else {
       return false;
     }

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SCHOOL_TOKEN } from '../seed';
-import { bodyOf, startDevSchool, type DevSchool } from '../server';
+import { ACTIONS, bodyOf, FAULT_KINDS, startDevSchool, type DevSchool } from '../server';
 
 interface Answer {
   status: number;
@@ -164,6 +164,39 @@ describe('services and their log', () => {
 
   it('refuses an unknown action name for a fault', () => {
     expect(() => school.setFault('loginn', { kind: 'cut' })).toThrow('unknown action "loginn"');
+  });
+
+  describe('answers a switch it does not know with the list of what there is', () => {
+    const put = (action: string, fault: unknown) => call(school, 'PUT', `/__dev/faults/${action}`, JSON.stringify(fault));
+    const refusal = async (answer: Promise<Answer>) => {
+      const { status, body } = await answer;
+      expect(status).toBe(400);
+      return (JSON.parse(body) as { error: string }).error;
+    };
+
+    it.each([
+      ['an unknown action', 'loginn', { kind: 'cut' }],
+      ['an unknown action with an unknown kind, refused for its action', 'nada', { kind: 'nada' }],
+      ['an action spelt with a capital', 'Login', { kind: 'cut' }],
+    ])('%s', async (_case, action, fault) => {
+      const error = await refusal(put(action, fault));
+      expect(error).toMatch(new RegExp(`^unknown action "${action}"; one of `));
+      for (const known of ACTIONS) expect(error).toContain(known);
+      expect(error).toContain('* for all of them');
+      expect(error).toContain('/__dev/faults/portal');
+    });
+
+    it.each([
+      ['an unknown kind', { kind: 'corte' }, '"corte"'],
+      ['no kind', {}, 'undefined'],
+    ])('%s, with each kind and what it takes', async (_case, fault, named) => {
+      const error = await refusal(put('login', fault));
+      expect(error).toMatch(new RegExp(`^unknown fault kind ${named}; one of `));
+      for (const kind of Object.keys(FAULT_KINDS)) expect(error).toContain(kind);
+      expect(error).toContain('delay (with "ms")');
+      expect(school.requests.filter((request) => request.service === 'school')).toEqual([]);
+      expect((await login(school)).status).toBe(200);
+    });
   });
 
   it('tries extra handlers after the services, with the body already read', async () => {

@@ -9,7 +9,7 @@ import type { Downloader, DownloadRequest, ReplyHead } from './types';
 // origin), so a request's "Cookie" header is left to the browser. Browsers also
 // follow redirects and hide them; the development school, which serves the web
 // build, answers "x-devschool-raw" with the real status and location in headers
-// of its own (see README), so redirects stay the caller's to follow.
+// of its own (see devschool/README.md), so redirects stay the caller's to follow.
 const RAW = 'x-devschool-raw';
 const STATUS = 'x-devschool-status';
 const LOCATION = 'x-devschool-location';

@@ -2,7 +2,7 @@ import type { HttpClient, HttpResponse } from './types';
 
 // Browsers hide what `send` must give: a script can neither stop a redirect and
 // read it, nor read "set-cookie", nor set "Cookie". The development school, which
-// serves the web build, offers a facility for this (see README): a request with
+// serves the web build, offers a facility for this (see devschool/README.md): a request with
 // "x-devschool-raw" is answered with the real status, location and set-cookie values
 // in headers of its own, and "x-devschool-cookie" stands for the request's "Cookie".
 const RAW = 'x-devschool-raw';
