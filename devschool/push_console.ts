@@ -9,16 +9,19 @@
 // sender never races the device's start-up.
 //
 //   POST /push/register {token?}       -> {token}; 503 while the token is unavailable
-//   GET  /push/devices                 -> {tokens: [...]}
+//   GET  /push/devices                 -> {tokens: [...], devices: [{token, user, name, signedInAt}]}
 //   GET  /push/events?token=T          -> text/event-stream, events "foreground" / "background"
 //   GET  /push/launch?token=T          -> {message: EventMap | null}, taken once
 //   POST /push/send {token, state, data?: {url?, titulo?, descripcion?}} -> {delivery}
 //   GET|POST /push/fault {tokenUnavailable}
 //   GET  /push                         -> the console page
+// The console names each device by the person whose sign-in last registered its
+// token with the school ("actualizar-dispositivo"), and when.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { bodyOf, type RouteHandler } from './server';
+import { SEED_PEOPLE, escapeHtml } from './seed';
+import { bodyOf, type DevSchool, type RouteHandler } from './server';
 
 export type PushState = 'foreground' | 'background' | 'launch';
 export type PushData = Partial<Record<'url' | 'titulo' | 'descripcion', string>>;
@@ -37,6 +40,17 @@ export interface SentPush {
   state: PushState;
   message: PushMessage;
   delivery: PushDelivery;
+}
+
+/** A registered device, as the console names it. */
+export interface PushDevice {
+  token: string;
+  /** The user name of the person whose sign-in last registered the token with the school, or null. */
+  user: string | null;
+  /** That person's name, or null. */
+  name: string | null;
+  /** When that sign-in registered it (ms since the epoch), or null. */
+  signedInAt: number | null;
 }
 
 export interface PushConsole {
@@ -159,19 +173,29 @@ export function pushConsole(): PushConsole {
     return token;
   }
 
-  async function handler(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+  /** The registered devices, newest first: the app started last is the one being tried. */
+  function devices(school: DevSchool): PushDevice[] {
+    return [...registered].reverse().map((token) => {
+      const signIn = school.deviceSignIns.get(token);
+      if (signIn === undefined) return { token, user: null, name: null, signedInAt: null };
+      const name = SEED_PEOPLE.find((person) => person.usuario === signIn.user)?.nombre ?? null;
+      return { token, user: signIn.user, name, signedInAt: signIn.at };
+    });
+  }
+
+  async function handler(req: IncomingMessage, res: ServerResponse, url: URL, school: DevSchool): Promise<boolean> {
     const route = `${req.method} ${url.pathname}`;
     try {
       switch (route) {
         case 'GET /push':
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-          res.end(consolePage(url.origin, api.tokens(), api.tokenUnavailable));
+          res.end(consolePage(url.origin, devices(school), api.tokenUnavailable));
           return true;
         case 'POST /push/register':
           sendJson(res, { token: register(jsonBody(req).token) });
           return true;
         case 'GET /push/devices':
-          sendJson(res, { tokens: api.tokens() });
+          sendJson(res, { tokens: api.tokens(), devices: devices(school) });
           return true;
         case 'GET /push/events':
           openStream(req, res, knownToken(url));
@@ -213,12 +237,28 @@ export function pushConsole(): PushConsole {
   return api;
 }
 
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** When, in this machine's time: "el 21/12 a las 09:05:33". */
+function spokenTime(at: number): string {
+  const time = new Date(at);
+  const clock = [time.getHours(), time.getMinutes(), time.getSeconds()].map(twoDigits).join(':');
+  return `el ${time.getDate()}/${time.getMonth() + 1} a las ${clock}`;
+}
+
+/** A device as the console lists it: who signed in on it and when, and the end of its token to tell two apart. */
+export function deviceLabel(device: PushDevice): string {
+  const end = `…${device.token.slice(-6)}`;
+  if (device.user === null || device.signedInAt === null) return `Sin sesión iniciada (${end})`;
+  const who = device.name === null ? device.user : `${device.name} (${device.user})`;
+  return `${who}, sesión iniciada ${spokenTime(device.signedInAt)} (${end})`;
+}
+
 /** The console's page: each control labelled and explained, the result said in words. */
-function consolePage(origin: string, tokens: string[], tokenUnavailable: boolean): string {
-  // The newest device first: the app started last is the one being tried.
-  const options = [...tokens].reverse().map((token) => `<option value="${token}">${token}</option>`).join('');
+function consolePage(origin: string, devices: PushDevice[], tokenUnavailable: boolean): string {
+  const options = devices.map((device) => `<option value="${device.token}">${escapeHtml(deviceLabel(device))}</option>`).join('');
   const portal = `${origin}/portal/`;
-  const noDevice = tokens.length === 0 ? '<p class="aviso" id="sin-dispositivos">Ningún dispositivo se ha registrado todavía: abra la app en el navegador y vuelva a cargar esta página.</p>' : '';
+  const noDevice = devices.length === 0 ? '<p class="aviso" id="sin-dispositivos">Ningún dispositivo se ha registrado todavía: abra la app en el navegador y vuelva a cargar esta página.</p>' : '';
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Consola de push</title>
 <style>*{box-sizing:border-box}body{font:16px/1.45 system-ui,sans-serif;color:#1a2b3c;max-width:42em;margin:1.5em auto;padding:0 1em}
@@ -234,7 +274,7 @@ ${noDevice}
 <form id="send">
 <label for="token">Dispositivo</label>
 <select id="token" name="token" required>${options}</select>
-<p class="ayuda">El token de push que la app registró al iniciar.</p>
+<p class="ayuda">Cada app abierta registra al iniciar un token de push; aquí lleva el nombre de la persona que inició sesión en ella y cuándo (vuelva a cargar esta página tras iniciar sesión).</p>
 <label for="state">Estado de la app</label>
 <select id="state" name="state" aria-describedby="ayuda-estado">
 <option value="foreground">En primer plano (foreground): la app muestra una notificación</option>

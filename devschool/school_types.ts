@@ -68,6 +68,8 @@ export interface DevSchool {
   requests: LoggedRequest[];
   /** The device hash last registered for each user name by "actualizar-dispositivo". */
   registeredHashes: ReadonlyMap<string, string>;
+  /** For each device hash, the person whose sign-in last registered it and when (ms since the epoch). */
+  deviceSignIns: ReadonlyMap<string, { user: string; at: number }>;
   /** Every token "obtener-token" has handed out. */
   issuedTokens: ReadonlySet<string>;
   /** Every post to the portal's sign-in page, oldest first. */

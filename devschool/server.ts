@@ -274,6 +274,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
   const handlers: RouteHandler[] = [answerDownloads];
   const issuedTokens = new Set<string>();
   const registeredHashes = new Map<string, string>();
+  const deviceSignIns = new Map<string, { user: string; at: number }>();
   const timers = new Set<NodeJS.Timeout>();
   let portalScriptPolicy = false;
 
@@ -307,6 +308,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     schoolId,
     requests,
     registeredHashes,
+    deviceSignIns,
     issuedTokens,
     portalSignIns: portal.signIns,
     portalSessions: portal.sessions,
@@ -383,6 +385,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     const hash = fields.get('hash');
     if (!person || !hash) return jsonReply({ status: 'error', mensaje: 'Usuario o dispositivo no válido' });
     registeredHashes.set(person.usuario, hash);
+    deviceSignIns.set(hash, { user: person.usuario, at: Date.now() });
     return jsonReply({ status: 'ok' });
   }
 

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 
-import { pushConsole, type PushConsole } from '../push_console';
+import { deviceLabel, pushConsole, type PushConsole } from '../push_console';
+import { SCHOOL_TOKEN } from '../seed';
 import { startDevSchool, type DevSchool } from '../server';
 
 let school: DevSchool;
@@ -72,8 +73,56 @@ describe('push console', () => {
     expect(token).toMatch(/^dev-push-[0-9a-f]{32}$/);
     expect(await register(token)).toBe(token);
 
-    expect((await call('GET', '/push/devices')).json).toEqual({ tokens: [token] });
+    expect((await call('GET', '/push/devices')).json).toMatchObject({ tokens: [token] });
     expect((await call('GET', '/push')).text).toContain(`<option value="${token}">`);
+  });
+
+  it('names each device by the person whose sign-in registered it last, and when', async () => {
+    const first = await register();
+    const second = await register();
+    const signIn = async (usuario: string, hash: string) => {
+      const reply = await fetch(`${school.origin}/colegio/servicios`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: SCHOOL_TOKEN },
+        body: new URLSearchParams({ accion: 'actualizar-dispositivo', usuario, hash, version_app: '2' }),
+      });
+      expect(await reply.json()).toEqual({ status: 'ok' });
+    };
+    const page = async () => (await call('GET', '/push')).text;
+    const option = (token: string, label: string) => `<option value="${token}">${label}</option>`;
+
+    expect(await page()).toContain(option(first, `Sin sesión iniciada (…${first.slice(-6)})`));
+    await signIn('maria.nunez', first);
+    const maria = school.deviceSignIns.get(first)!;
+    expect(maria.user).toBe('maria.nunez');
+    expect(await page()).toContain(option(first, deviceLabel({ token: first, user: 'maria.nunez', name: 'María José Núñez', signedInAt: maria.at })));
+    expect(deviceLabel({ token: first, user: 'maria.nunez', name: 'María José Núñez', signedInAt: maria.at })).toMatch(
+      /^María José Núñez \(maria\.nunez\), sesión iniciada el \d{1,2}\/\d{1,2} a las \d\d:\d\d:\d\d \(…[0-9a-f]{6}\)$/,
+    );
+    expect(await page()).toContain(option(second, `Sin sesión iniciada (…${second.slice(-6)})`));
+
+    // Another person on the same device: the device is theirs now.
+    await signIn('josé luis', first);
+    const jose = school.deviceSignIns.get(first)!;
+    expect((await call('GET', '/push/devices')).json).toEqual({
+      tokens: [first, second],
+      devices: [
+        { token: second, user: null, name: null, signedInAt: null },
+        { token: first, user: 'josé luis', name: 'José Luis Ortíz Muñoz', signedInAt: jose.at },
+      ],
+    });
+    expect(await page()).toContain(`José Luis Ortíz Muñoz (josé luis), sesión iniciada`);
+    expect(await page()).not.toContain('María José Núñez');
+  });
+
+  it('says when in this machine\'s time, and a person the school does not know by the user name alone', () => {
+    const at = new Date(2026, 11, 21, 9, 5, 33).getTime();
+    expect(deviceLabel({ token: 'dev-push-0123456789abcdef', user: 'maria.nunez', name: 'María José Núñez', signedInAt: at })).toBe(
+      'María José Núñez (maria.nunez), sesión iniciada el 21/12 a las 09:05:33 (…abcdef)',
+    );
+    expect(deviceLabel({ token: 'dev-push-0123456789abcdef', user: 'invitado', name: null, signedInAt: at })).toBe(
+      'invitado, sesión iniciada el 21/12 a las 09:05:33 (…abcdef)',
+    );
   });
 
   it('delivers foreground and background messages on the device stream in order, live or queued', async () => {
