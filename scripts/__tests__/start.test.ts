@@ -2,7 +2,7 @@
 // prints the addresses once the school is up, and a signal stops what it started.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readlinkSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { freePort } from '../../e2e/free_port';
@@ -18,7 +18,7 @@ interface Started {
 }
 
 /** Runs `npm start` in a process group of its own, as a terminal runs a command. */
-function npmStart(port: number): Started {
+function npmStart(port: number | string): Started {
   const child = spawn('npm', ['start'], { cwd: root, env: { ...process.env, PORT: String(port) }, detached: true });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -118,4 +118,31 @@ test(
     expect(await listening(port)).toBe(false);
   },
   2 * STARTUP_MS,
+);
+
+test.each([
+  ['that is taken by another program', true, /^npm start: port (\d+) on 127\.0\.0\.1 is taken .*; nothing was built\. Choose another port, for example: PORT=\d+ npm start$/],
+  ['that is no number', false, /^npm start: PORT must be a port number from 1 to 65535, not "(\d+x)"; nothing was built\. .*PORT=8090 npm start$/],
+])(
+  'with a port %s it says so in one line before building, and builds nothing',
+  async (_case, taken, line) => {
+    const port = await freePort();
+    const other = createServer();
+    if (taken) await new Promise<void>((done) => other.listen(port, '127.0.0.1', done));
+    try {
+      const since = Date.now();
+      const started = npmStart(taken ? port : `${port}x`);
+      await started.exited;
+      expect(started.child.exitCode).toBe(1);
+      const said = started.output().split('\n').filter((text) => text.startsWith('npm start:'));
+      expect(said).toEqual([expect.stringMatching(line)]);
+      expect(said[0]).toContain(taken ? String(port) : `${port}x`);
+      expect(started.output()).not.toContain('== Building');
+      expect(builtSince(since)).toBe(false);
+      expect(webBuildsLeft()).toEqual([]);
+    } finally {
+      other.close();
+    }
+  },
+  STARTUP_MS,
 );
