@@ -1,6 +1,7 @@
 import { MenusUsuario, User } from '../models/user_model';
 import type { RowMap } from '../providers/db_provider';
 import { BroadcastStream } from '../providers/event_stream';
+import { PushNotificationProvider } from '../providers/push';
 import { adapter } from '../platform/registry';
 import { Repository } from '../repository/repository';
 import { takeFirstStartRequests, type FirstStartRequests } from './first_start_requests';
@@ -27,6 +28,23 @@ function mergeMenus(entries: MenusUsuario[]): MenusUsuario {
     throw new Error('loginUser: a menu entry of the sign-in reply has no url or no title');
   }
   return new MenusUsuario(entries.map((entry) => entry.url).join(','), entries.map((entry) => entry.titulo).join(','));
+}
+
+/**
+ * How long the portal's check of the registered hash waits for this run's push set-up
+ * to store its token. A token that comes later is registered at the next start.
+ */
+const TOKEN_WAIT_MS = 10_000;
+
+/** Settles when `promise` does, or after `ms`, whichever comes first; no timer is left behind. */
+async function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  try {
+    await Promise.race([promise.catch(() => undefined), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const INTERNAL = Symbol('AppBloc._internal');
@@ -96,6 +114,7 @@ export class AppBloc {
     return this.userRow;
   }
 
+  /** The newest stored device hash (DBProvider.getHash), kept in `hashRow`. */
   async getPostHash(): Promise<string | null> {
     this.hashRow = await this.repository.getHash();
     adapter('log').write('hash obtenido');
@@ -127,8 +146,46 @@ export class AppBloc {
     } catch {
       throw new Error(LOGIN_ERRORS.newUser);
     }
+    await this._rememberRegistered(user, textOf(this.hashRow, 'hash'));
     await this.getUser();
     return reply.status;
+  }
+
+  /**
+   * Once the portal is shown: registers the device hash with the school again when
+   * the newest stored one is not the one last registered for the signed-in person
+   * (the push service gave the device a new token, or the database came to a new
+   * phone), so that the person who stays signed in keeps getting push messages. It
+   * first waits (a while at most) for this run's push set-up to store its token.
+   * Nothing goes out before the portal; a failure is only logged.
+   */
+  async renewDeviceRegistration(): Promise<void> {
+    try {
+      await settledWithin(PushNotificationProvider.hashStored, TOKEN_WAIT_MS);
+      const user = textOf(this.userRow, 'user');
+      if (user === null) return;
+      const hash = await this.getPostHash();
+      if (hash === null) return;
+      // An unreadable record counts as none: registering once too often loses nothing.
+      const registered = await this.repository.getRegisteredHash(user).catch(() => null);
+      if (registered === hash) return;
+      const token = textOf(this.clientRow, 'token');
+      await this.repository.deviceRegister(user, token, hash, textOf(this.clientRow, 'urlWebservice'));
+      adapter('log').write('dispositivo registrado de nuevo: el hash guardado más reciente no era el registrado');
+      await this._rememberRegistered(user, hash);
+    } catch (error) {
+      adapter('log').write(`No se pudo registrar de nuevo el dispositivo: ${String(error)}`);
+    }
+  }
+
+  /** Keeps the hash just registered for `user`; a failure is only logged (the portal then registers it once more). */
+  private async _rememberRegistered(user: string, hash: string | null): Promise<void> {
+    if (hash === null) return;
+    try {
+      await this.repository.newRegisteredHash(user, hash);
+    } catch (error) {
+      adapter('log').write(`No se pudo guardar el hash registrado: ${String(error)}`);
+    }
   }
 
   /** Signs out: forgets the person at once, then deletes every stored person. */

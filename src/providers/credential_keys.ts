@@ -1,16 +1,31 @@
 /**
- * Key-store names of the app's password entries. Key stores accept only
+ * Key-store names of the app's entries for one person: the password, and the device
+ * hash last registered with the school for that person. Key stores accept only
  * [A-Za-z0-9._-] in a key, and user names may hold anything (spaces, accents), so a
  * name is encoded: letters and digits stay, every other UTF-8 byte becomes "_" and
  * two lower-case hex digits ("_" itself included). Decoding is unambiguous, so two
- * user names never share a key, and the fixed prefix keeps even the empty name a
- * valid, non-empty key. Stored entries depend on this exact form: changing it would
- * lose the passwords already stored.
+ * user names never share a key, and each fixed prefix keeps even the empty name a
+ * valid, non-empty key apart from the other kind. Stored entries depend on this exact
+ * form: changing it would lose the passwords already stored.
  */
 const PASSWORD_KEY_PREFIX = 'password.';
+const REGISTERED_HASH_KEY_PREFIX = 'registeredHash.';
 
 export function passwordKey(user: string): string {
-  let key = PASSWORD_KEY_PREFIX;
+  return PASSWORD_KEY_PREFIX + encodedName(user);
+}
+
+export function registeredHashKey(user: string): string {
+  return REGISTERED_HASH_KEY_PREFIX + encodedName(user);
+}
+
+/** Every key the app may have put in the key store for `user`. */
+export function personKeys(user: string): string[] {
+  return [passwordKey(user), registeredHashKey(user)];
+}
+
+function encodedName(user: string): string {
+  let key = '';
   for (const byte of utf8Bytes(user)) {
     const char = String.fromCharCode(byte);
     key += /[A-Za-z0-9]/.test(char) ? char : `_${byte.toString(16).padStart(2, '0')}`;

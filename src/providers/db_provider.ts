@@ -2,7 +2,7 @@ import type { ClientData } from '../models/cliente_model';
 import type { User } from '../models/user_model';
 import { adapter } from '../platform/registry';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
-import { passwordKey } from './credential_keys';
+import { passwordKey, personKeys, registeredHashKey } from './credential_keys';
 import { openDatabase } from './sqlite_access';
 
 /** One row of a table: every column by name, text or null (the id columns are null). */
@@ -101,8 +101,17 @@ export class DBProvider {
     return (await connection.run('DELETE FROM Path', [])).changes;
   }
 
-  getHash(): Promise<RowMap | null> {
-    return this._firstRow('Hash');
+  /**
+   * The device hash to use: the newest row that holds a hash. Each start stores the
+   * token it got, so the newest is the device's current token; a start that got no
+   * token stores a row without one, which tells only that the token was not known
+   * then, not that the device has none, so it does not hide the token stored before
+   * it. Only when no row holds a hash is the newest row (a null hash) the answer.
+   */
+  async getHash(): Promise<RowMap | null> {
+    const connection = await this.database;
+    const rows = await connection.all('SELECT * FROM Hash ORDER BY hash IS NULL, rowid DESC LIMIT 1', []);
+    return rows.length > 0 ? rows[0] : null;
   }
 
   async newHash(hash: string | null): Promise<number> {
@@ -150,17 +159,28 @@ export class DBProvider {
     }
   }
 
+  /** The device hash last registered with the school for `user`, kept in the key store beside the password; null when none is. */
+  getRegisteredHash(user: string): Promise<string | null> {
+    return adapter('keyStore').getItem(registeredHashKey(user));
+  }
+
+  /** Keeps `hash` as the device hash last registered for `user`; removed with the person. */
+  newRegisteredHash(user: string, hash: string): Promise<void> {
+    return adapter('keyStore').setItem(registeredHashKey(user), hash);
+  }
+
   async deleteUser(): Promise<number> {
     const connection = await this.database;
-    // The store cannot list its entries; the User rows name every entry newUser put
-    // there. One statement removes the rows and names them, so a row stored meanwhile
+    // The store cannot list its entries; the User rows name every entry put there for
+    // a person (password, registered hash). One statement removes the rows and names them, so a row stored meanwhile
     // is either removed with its name or kept with its entry.
     const rows = await connection.all('DELETE FROM User RETURNING user', []);
     const users = new Set(rows.map((row) => row.user).filter((name): name is string => typeof name === 'string'));
     const removed = rows.length;
     const keyStore = adapter('keyStore');
     // Every entry is tried even when one fails: with the rows gone nothing names the rest.
-    const outcomes = await Promise.allSettled([...users].map((name) => keyStore.deleteItem(passwordKey(name))));
+    const keys = [...users].flatMap(personKeys);
+    const outcomes = await Promise.allSettled(keys.map((key) => keyStore.deleteItem(key)));
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed) throw failed.reason;
     return removed;

@@ -41,6 +41,13 @@ function describe(message: EventMap): string {
  * Not a single instance: the app root makes one.
  */
 export class PushNotificationProvider {
+  /**
+   * Settles once this run's set-up has stored its token, or has failed to get or
+   * store it; settled from the start when no set-up has begun. Whoever registers the
+   * device again waits for it, so that it compares the token of this run.
+   */
+  static hashStored: Promise<void> = Promise.resolve();
+
   readonly firebaseMessaging: PushClient = adapter('push');
   readonly openFireBaseNotification: OpenFireBaseNotification = new OpenFireBaseNotification();
   readonly mensajesController: BroadcastStream<EventMap> = new BroadcastStream<EventMap>();
@@ -61,10 +68,12 @@ export class PushNotificationProvider {
     this.firebaseMessaging
       .requestPermission(PERMISSIONS)
       .catch((error: unknown) => logUnhandledError('requestPermission', error));
-    const token = await this.firebaseMessaging.getToken();
-    log('El FCM TOKEN ==> ');
-    const id = await this.repository.newHash(token);
-    log(`Resultado de ingresar el hash => ${id}`);
+    const storing = this._storeToken();
+    PushNotificationProvider.hashStored = storing.then(
+      () => undefined,
+      () => undefined,
+    );
+    await storing;
     this.firebaseMessaging.onMessage((message) => {
       this.onMessage(message).catch((error: unknown) => logUnhandledError('onMessage', error));
     });
@@ -84,6 +93,13 @@ export class PushNotificationProvider {
     this.firebaseMessaging.onResume((message) => launchOnce.opened(message));
     await launchCheck;
     launchOnce.launchChecked();
+  }
+
+  private async _storeToken(): Promise<void> {
+    const token = await this.firebaseMessaging.getToken();
+    log('El FCM TOKEN ==> ');
+    const id = await this.repository.newHash(token);
+    log(`Resultado de ingresar el hash => ${id}`);
   }
 
   /** A message received while the app is in front goes out on `mensajes`. */

@@ -56,6 +56,14 @@ export class Repository {
     return this.dbProvider.newHash(hash);
   }
 
+  getRegisteredHash(user: string): Promise<string | null> {
+    return this.dbProvider.getRegisteredHash(user);
+  }
+
+  newRegisteredHash(user: string, hash: string): Promise<void> {
+    return this.dbProvider.newRegisteredHash(user, hash);
+  }
+
   getPath(): Promise<RowMap | null> {
     return this.dbProvider.getPath();
   }

@@ -1,6 +1,6 @@
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply } from '../../../devschool/seed';
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
-import { passwordKey } from '../../providers/credential_keys';
+import { passwordKey, registeredHashKey } from '../../providers/credential_keys';
 import { AppBloc, LOGIN_ERRORS } from '../application_bloc';
 
 const HASH = 'fcm-device-hash-31c7';
@@ -115,6 +115,31 @@ describe('loginUser signs in, registers the device and stores the person', () =>
 
     expect(schoolRequests().map((request) => request.headers.token)).toEqual(['token-del-almacen']);
     expect(bloc.clientRow).toMatchObject({ token: 'token-del-almacen' });
+  });
+
+  test('the hash sent is the newest stored one, and it is kept as the one registered for the person', async () => {
+    // Each start stores the token it got: the device's token changed between these two.
+    storeHash('token-of-old-phone');
+    storeHash('token-of-new-phone');
+
+    await expect(signIn('maria.nunez', 'clave123')).resolves.toBe('ok');
+
+    expect(field('actualizar-dispositivo', 'hash')).toBe('token-of-new-phone');
+    expect(app.keyStore.entries.get(registeredHashKey('maria.nunez'))).toBe('token-of-new-phone');
+  });
+
+  test('a sign-in whose record of the registered hash cannot be kept still succeeds, and says so in the log', async () => {
+    storeHash(HASH);
+    const write = app.keyStore.setItem.bind(app.keyStore);
+    jest.spyOn(app.keyStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key.startsWith('registeredHash.')) throw new Error('key store full');
+      await write(key, value);
+    });
+
+    await expect(signIn('maria.nunez', 'clave123')).resolves.toBe('ok');
+
+    expect(app.log.lines).toContain('No se pudo guardar el hash registrado: Error: key store full');
+    expect(bloc.userRow).toMatchObject({ user: 'maria.nunez', password: 'clave123' });
   });
 
   test('a second sign-in after closeSeasson reads neither the client row nor the hash row again', async () => {
@@ -271,6 +296,103 @@ describe('loginUser failures', () => {
     storeHash(HASH);
     await expect(signIn('maria.nunez', 'clave123')).resolves.toBe('ok');
     expect(app.school.registeredHashes.get('maria.nunez')).toBe(HASH);
+  });
+});
+
+describe('renewDeviceRegistration, once the portal is shown', () => {
+  const signedInAs = async (user: string, password: string) => {
+    await signIn(user, password);
+    app.school.clearRequests();
+  };
+
+  test.each([
+    {
+      case: 'the newest hash is the one registered at sign-in',
+      arrange: () => signedInAs('maria.nunez', 'clave123'),
+      sent: [],
+    },
+    {
+      case: 'a newer token was stored after the sign-in',
+      arrange: async () => {
+        await signedInAs('maria.nunez', 'clave123');
+        storeHash('token-after-sign-in');
+      },
+      sent: ['token-after-sign-in'],
+    },
+    {
+      case: 'no hash was ever registered for the person (a sign-in by an earlier version)',
+      arrange: async () => {
+        await signedInAs('maria.nunez', 'clave123');
+        app.keyStore.entries.delete(registeredHashKey('maria.nunez'));
+      },
+      sent: [HASH],
+    },
+    {
+      case: 'the record of the registered hash cannot be read',
+      arrange: async () => {
+        await signedInAs('maria.nunez', 'clave123');
+        const read = app.keyStore.getItem.bind(app.keyStore);
+        jest.spyOn(app.keyStore, 'getItem').mockImplementation(async (key) => {
+          if (key.startsWith('registeredHash.')) throw new Error('sealed under a lost key');
+          return read(key);
+        });
+      },
+      sent: [HASH],
+    },
+    {
+      case: 'the only newer row holds no hash',
+      arrange: async () => {
+        await signedInAs('maria.nunez', 'clave123');
+        storeHash(null);
+      },
+      sent: [],
+    },
+    {
+      case: 'nobody is signed in',
+      arrange: async () => {
+        await signedInAs('maria.nunez', 'clave123');
+        await bloc.closeSeasson();
+        storeHash('token-after-sign-out');
+      },
+      sent: [],
+    },
+  ])('when $case, it registers $sent', async ({ arrange, sent }) => {
+    storeHash(HASH);
+    await arrange();
+
+    await bloc.renewDeviceRegistration();
+
+    expect(schoolRequests().map((request) => request.fields.find(([name]) => name === 'hash')?.[1])).toEqual(sent);
+    for (const request of schoolRequests()) {
+      expect(request.headers.token).toBe(SCHOOL_TOKEN);
+      expect(request.fields).toContainEqual(['usuario', 'maria.nunez']);
+    }
+    if (sent.length > 0) {
+      expect(app.school.registeredHashes.get('maria.nunez')).toBe(sent[0]);
+      expect(app.keyStore.entries.get(registeredHashKey('maria.nunez'))).toBe(sent[0]);
+      expect(app.log.lines).toContain('dispositivo registrado de nuevo: el hash guardado más reciente no era el registrado');
+    }
+  });
+
+  test('with no hash row it sends nothing and only logs', async () => {
+    await bloc.getClient();
+    bloc.userRow = { user: 'maria.nunez' };
+    await expect(bloc.renewDeviceRegistration()).resolves.toBeUndefined();
+    expect(schoolRequests()).toEqual([]);
+    expect(app.log.lines).toContainEqual(expect.stringMatching(/^No se pudo registrar de nuevo el dispositivo: /));
+  });
+
+  test('a reply that is not JSON is only logged, and nothing is kept as registered', async () => {
+    storeHash(HASH);
+    await signedInAs('maria.nunez', 'clave123');
+    storeHash('token-after-sign-in');
+    app.school.setFault('actualizar-dispositivo', { kind: 'notJson' });
+
+    await expect(bloc.renewDeviceRegistration()).resolves.toBeUndefined();
+
+    expect(actions()).toEqual(['actualizar-dispositivo']);
+    expect(app.keyStore.entries.get(registeredHashKey('maria.nunez'))).toBe(HASH);
+    expect(app.log.lines).toContainEqual(expect.stringMatching(/^No se pudo registrar de nuevo el dispositivo: .*reply is not JSON/));
   });
 });
 

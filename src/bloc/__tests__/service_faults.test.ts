@@ -5,7 +5,7 @@
 import { SEED_PEOPLE } from '../../../devschool/seed';
 import type { Fault } from '../../../devschool/server';
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
-import { passwordKey } from '../../providers/credential_keys';
+import { passwordKey, registeredHashKey } from '../../providers/credential_keys';
 import { AppBloc, LOGIN_ERRORS } from '../application_bloc';
 
 const SLOW_MS = 3000;
@@ -75,10 +75,13 @@ describe('the sign-in', () => {
   });
   const signIn = () => bloc.loginUser(maria.usuario, maria.contrasena, String(bloc.clientRow?.urlWebservice));
 
-  /** The person is stored, with the password in the key store, as after any sign-in. */
+  /** The person is stored, with the password and the registered hash in the key store, as after any sign-in. */
   function expectSignedIn() {
     expect(rows('User')).toEqual([expect.objectContaining({ user: maria.usuario, password: null })]);
-    expect([...app.keyStore.entries]).toEqual([[passwordKey(maria.usuario), maria.contrasena]]);
+    expect([...app.keyStore.entries]).toEqual([
+      [passwordKey(maria.usuario), maria.contrasena],
+      [registeredHashKey(maria.usuario), HASH],
+    ]);
     expect(bloc.userRow).toMatchObject({ user: maria.usuario, password: maria.contrasena });
   }
 

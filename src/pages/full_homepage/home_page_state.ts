@@ -147,6 +147,8 @@ export class _HomePageState {
     const userRow = this.appBloc.userRow;
     this.menuUrls = splitList(userRow?.stringUrls);
     this.menuTitles = splitList(userRow?.stringTitles);
+    // The portal is shown: the school gets the device's newest token if it lacks it (failures only logged).
+    void this.appBloc.renewDeviceRegistration();
   }
 
   /** At creation and at every change of the screen's metrics (size, insets, keyboard). */

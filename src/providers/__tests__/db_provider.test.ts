@@ -217,12 +217,12 @@ describe('opening', () => {
 });
 
 describe('Hash and Path', () => {
-  test('newHash adds one row per call with growing row ids, logs the id and never the hash', async () => {
+  test('newHash adds one row per call with growing row ids, logs the id and never the hash; getHash gives the newest', async () => {
     const db = DBProvider.db;
     const first = await db.newHash('hash-token-A');
     const second = await db.newHash('hash-token-B');
     expect(second).toBeGreaterThan(first);
-    expect(await db.getHash()).toEqual({ hash: 'hash-token-A' });
+    expect(await db.getHash()).toEqual({ hash: 'hash-token-B' });
     expect(sql('SELECT rowid, hash FROM Hash')).toEqual([
       { rowid: first, hash: 'hash-token-A' },
       { rowid: second, hash: 'hash-token-B' },
@@ -230,11 +230,27 @@ describe('Hash and Path', () => {
     expect(log.lines).toEqual(['resultado de ingresar el hash', String(first), 'resultado de ingresar el hash', String(second)]);
   });
 
-  test('newHash of no value stores NULL, and that oldest row keeps being the answer', async () => {
+  // A start that got no token stores a row without one: it hides no token stored before or after it.
+  test.each([
+    { stored: [null, 'later'], newest: 'later' },
+    { stored: [null, 'b', null], newest: 'b' },
+    { stored: ['a', null, null], newest: 'a' },
+    { stored: ['a', 'b', null, 'c', null], newest: 'c' },
+    { stored: [null], newest: null },
+    { stored: [null, null], newest: null },
+  ])('newHash of no value stores NULL; with rows $stored getHash gives $newest', async ({ stored, newest }) => {
     const db = DBProvider.db;
-    await db.newHash(null);
-    await db.newHash('later');
-    expect(await db.getHash()).toEqual({ hash: null });
+    for (const hash of stored) await db.newHash(hash);
+    expect(await db.getHash()).toEqual({ hash: newest });
+    expect(sql('SELECT hash FROM Hash')).toEqual(stored.map((hash) => ({ hash })));
+  });
+
+  test('with a token stored again after others, getHash gives that newest row', async () => {
+    const db = DBProvider.db;
+    for (const hash of ['a', 'b', 'a']) await db.newHash(hash);
+    expect(await db.getHash()).toEqual({ hash: 'a' });
+    await db.newHash('b');
+    expect(await db.getHash()).toEqual({ hash: 'b' });
   });
 
   test('newPath replaces every Path row; deletePath counts the rows removed', async () => {

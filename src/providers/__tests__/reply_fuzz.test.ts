@@ -12,7 +12,7 @@ import { AppBloc, LOGIN_ERRORS } from '../../bloc/application_bloc';
 import { installPlatform } from '../../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../../platform/sqlite/types';
 import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { passwordKey } from '../credential_keys';
+import { passwordKey, registeredHashKey } from '../credential_keys';
 import { QuenzalProvider } from '../quenzal_provider';
 
 // Each property runs its cases over real HTTP and SQLite files, one after another: on a
@@ -304,7 +304,10 @@ test('"login": a sign-in stores exactly the person the rules read, or nothing, a
         expect(signedIn).toEqual({ ok: true, value: expected.value.status });
         expect(await bloc.repository.getUser()).toEqual(rowReadBack(expected.value.row));
         expect(bloc.userRow).toEqual(rowReadBack(expected.value.row));
-        expect([...app.keyStore.entries]).toEqual([[passwordKey(USER), PASSWORD]]);
+        expect([...app.keyStore.entries]).toEqual([
+          [passwordKey(USER), PASSWORD],
+          [registeredHashKey(USER), HASH],
+        ]);
       } else {
         expect(signedIn.ok).toBe(false);
         if (!signedIn.ok) {
