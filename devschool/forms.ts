@@ -71,13 +71,22 @@ export function multipartBoundary(contentType: string | undefined): string | nul
 const CRLF = Buffer.from('\r\n');
 const HEADER_END = Buffer.from('\r\n\r\n');
 
+/** One part of a multipart/form-data body: its field name, its file name when it is a file, and its bytes. */
+export interface MultipartPart {
+  name: string;
+  /** The "filename" parameter (a file field's part), or null for a text field. */
+  filename: string | null;
+  /** The part's own Content-Type, or null without one. */
+  contentType: string | null;
+  content: Buffer;
+}
+
 /**
- * The fields of a multipart/form-data body (RFC 7578), in body order, values read
- * as UTF-8 (a file part gives its content as text). Fails on a body that does not
- * follow the format: no opening or closing boundary, a part without headers' end,
- * or a part without a form-data name.
+ * The parts of a multipart/form-data body (RFC 7578), in body order, their bytes as
+ * received. Fails on a body that does not follow the format: no opening or closing
+ * boundary, a part without headers' end, or a part without a form-data name.
  */
-export function multipartFields(body: Buffer, boundary: string): [string, string][] {
+export function multipartParts(body: Buffer, boundary: string): MultipartPart[] {
   const delimiter = Buffer.from(`--${boundary}`);
   const nextDelimiter = Buffer.from(`\r\n--${boundary}`);
   let at: number;
@@ -87,21 +96,29 @@ export function multipartFields(body: Buffer, boundary: string): [string, string
     if (found < 0) throw new Error('multipart: no opening boundary');
     at = found + nextDelimiter.length;
   }
-  const fields: [string, string][] = [];
+  const parts: MultipartPart[] = [];
   for (;;) {
-    if (body.subarray(at, at + 2).toString('latin1') === '--') return fields;
+    if (body.subarray(at, at + 2).toString('latin1') === '--') return parts;
     // Transport padding (spaces, tabs) may follow a boundary before its line end.
     while (body[at] === 0x20 || body[at] === 0x09) at += 1;
     if (!body.subarray(at, at + 2).equals(CRLF)) throw new Error('multipart: a boundary is not followed by a line end');
     const start = at + 2;
     const end = body.indexOf(nextDelimiter, start);
     if (end < 0) throw new Error('multipart: no closing boundary');
-    fields.push(multipartPart(body.subarray(start, end)));
+    parts.push(multipartPart(body.subarray(start, end)));
     at = end + nextDelimiter.length;
   }
 }
 
-function multipartPart(part: Buffer): [string, string] {
+/**
+ * The fields of a multipart/form-data body, in body order, values read as UTF-8 (a
+ * file part gives its content as text). Fails where `multipartParts` does.
+ */
+export function multipartFields(body: Buffer, boundary: string): [string, string][] {
+  return multipartParts(body, boundary).map((part) => [part.name, part.content.toString('utf8')]);
+}
+
+function multipartPart(part: Buffer): MultipartPart {
   let headerText: string;
   let content: Buffer;
   if (part.subarray(0, 2).equals(CRLF)) {
@@ -114,14 +131,22 @@ function multipartPart(part: Buffer): [string, string] {
     content = part.subarray(cut + HEADER_END.length);
   }
   let name: string | undefined;
+  let filename: string | null = null;
+  let contentType: string | null = null;
   for (const line of headerText.split('\r\n')) {
     const colon = line.indexOf(':');
-    if (colon < 0 || line.slice(0, colon).trim().toLowerCase() !== 'content-disposition') continue;
+    if (colon < 0) continue;
+    const header = line.slice(0, colon).trim().toLowerCase();
+    if (header === 'content-type') contentType = line.slice(colon + 1).trim();
+    if (header !== 'content-disposition') continue;
     const { token, params } = headerParams(line.slice(colon + 1));
-    if (token === 'form-data') name = params.get('name');
+    if (token === 'form-data') {
+      name = params.get('name');
+      filename = params.get('filename') ?? null;
+    }
   }
   if (name === undefined) throw new Error('multipart: a part has no form-data name');
-  return [name, content.toString('utf8')];
+  return { name, filename, contentType, content };
 }
 
 /** The fields of a body by its content type: urlencoded or multipart, else none. Fails on a malformed multipart body. */

@@ -175,7 +175,7 @@ input{display:block;width:100%;margin-top:4px;padding:10px;font-size:16px;border
 button{width:100%;padding:12px;font-size:16px;color:#fff;background:#0d47a1;border:0;border-radius:6px}
 #sidebar-right{position:fixed;top:0;right:0;bottom:0;width:75%;max-width:320px;overflow-y:auto;padding:16px;background:#fff;box-shadow:-2px 0 8px rgba(0,0,0,.25)}`;
 
-interface PageParts {
+export interface PageParts {
   /** Stable name of the page for tests, in `<body data-pagina>`. */
   pagina: string;
   titulo: string;
@@ -200,7 +200,7 @@ ${main}
 </body></html>`;
 }
 
-function sendPage(res: ServerResponse, parts: PageParts, status = 200, headers: Record<string, string> = {}): void {
+export function sendPage(res: ServerResponse, parts: PageParts, status = 200, headers: Record<string, string> = {}): void {
   const contentType = 'text/html; charset=utf-8';
   const encoded = encodedBody(res, Buffer.from(html(parts), 'utf8'), contentType);
   res.writeHead(status, {
@@ -267,6 +267,9 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
 <li><a id="enlace-externo" href="https://www.example.org/">Ministerio de Educación</a></li>
 <li><a id="enlace-caido" href="${PORTAL_BROKEN}">Biblioteca virtual</a></li>
 <li><a id="enlace-descargas" href="/portal/descargas.php">Documentos para descargar</a></li>
+<li><a id="enlace-entregar" href="/portal/entregar.php">Entregar tarea</a></li>
+<li><a id="enlace-mensaje" href="/portal/mensaje.php">Mensaje al colegio</a></li>
+<li><a id="enlace-buscar" href="/portal/buscar.php">Buscar circulares</a></li>
 <li><a id="enlace-salir" href="${PORTAL_LOGOUT}">Cerrar sesión del portal</a></li>
 </ul></section>`;
   }

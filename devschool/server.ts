@@ -11,10 +11,13 @@ import { cacheControlFor, encodedBody, noteAcceptedEncoding } from './compressio
 import { answerDownloads } from './downloads';
 import { bodyFields, cookiePairs } from './forms';
 import { PORTAL_PREFIX, applyScriptPolicy, createPortal, parseExpiredAnswer, parsePortalFault } from './portal';
+import { answerPortalForms } from './portal_forms';
+import { bodyOf, keepBody } from './request_body';
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from './seed';
 import type { DevSchool, Fault, LoggedRequest, RouteHandler } from './school_types';
 
 export type { DevSchool, Fault, LoggedRequest, RouteHandler };
+export { bodyOf };
 
 export const ACTIONS = ['obtener-token', 'identificar', 'login', 'actualizar-dispositivo'] as const;
 export type Action = (typeof ACTIONS)[number];
@@ -160,16 +163,6 @@ function spoil(reply: Reply, fault: Fault): Reply {
   }
 }
 
-const bodies = new WeakMap<IncomingMessage, Buffer>();
-
-/**
- * The body of a request, which the server has read before any route runs (extra
- * handlers cannot read the stream again).
- */
-export function bodyOf(req: IncomingMessage): Buffer {
-  return bodies.get(req) ?? Buffer.alloc(0);
-}
-
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -271,7 +264,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
   const webRoot = opts.webRoot === undefined ? undefined : path.resolve(opts.webRoot);
   const requests: LoggedRequest[] = [];
   const faults = new Map<string, Fault>();
-  const handlers: RouteHandler[] = [answerDownloads];
+  const handlers: RouteHandler[] = [answerDownloads, answerPortalForms];
   const issuedTokens = new Set<string>();
   const registeredHashes = new Map<string, string>();
   const deviceSignIns = new Map<string, { user: string; at: number }>();
@@ -502,7 +495,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', origin);
     const raw = await readBody(req);
-    bodies.set(req, raw);
+    keepBody(req, raw);
     const rawBody = raw.toString('utf8');
     const headers = flatHeaders(req);
     let fields: [string, string][];

@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './types';
+import { formSubmissionOf, keepInPage } from './web_form_submission';
 import { formPairsSentAs, scriptResultText } from './web_view_text';
 
 // The web view of the web build: an <iframe> on the app's own origin (the
@@ -46,8 +47,10 @@ class FrameController {
   private loading = false;
   /** The last URL the app asked to load, for a reload of a page the frame could not show. */
   private lastUrl: string;
-  /** A form the app let through after its navigation was decided. */
+  /** A form submitted again once its navigation was decided later: it goes ahead without a second decision. */
   private allowedForm: HTMLFormElement | null = null;
+  /** The submit events that go ahead, with the address each loads, for the view's own handling once the page's handlers have run. */
+  private readonly submissions = new WeakMap<Event, string>();
 
   constructor(
     private readonly frame: HTMLIFrameElement,
@@ -145,6 +148,7 @@ class FrameController {
     }
     page.addEventListener('click', this.onClick, true);
     page.addEventListener('submit', this.onSubmit, true);
+    this.frame.contentWindow?.addEventListener('submit', this.onSubmitted);
     if (props.forwardPointerEvents) this.forwardPointers(page);
     props.onPageFinished?.(this.handle, this.frame.contentWindow?.location.href ?? this.lastUrl);
   };
@@ -190,20 +194,68 @@ class FrameController {
     this.decide(link.href, () => this.load(link.href));
   };
 
+  /**
+   * A form of the page is submitted. Before the page's own handlers run, the address
+   * it loads is put to the decision, as a link's is. A decision given at once lets
+   * the browser go on with the very submission (its method, encoding, fields,
+   * submitter and files as the page has them); a form cannot be submitted again
+   * while its submit event is being handled, so a decision that comes later submits
+   * it again in a later task. A target that leads out of the view (the app's page, a
+   * new window) is turned to the view's page; a frame inside the page loads without
+   * a decision, as on phones.
+   */
   private onSubmit = (event: SubmitEvent) => {
+    const view = this.frame.contentWindow;
+    if (event.defaultPrevented || !view) return;
     const form = event.target as HTMLFormElement;
-    if (form === this.allowedForm) {
-      this.allowedForm = null;
-      this.started();
+    const submitter = event.submitter;
+    const resubmitted = form === this.allowedForm;
+    this.allowedForm = null;
+    const submission = formSubmissionOf(form, submitter, view);
+    // A dialog's form closes its dialog and loads nothing; a frame inside the page is the page's own business.
+    if (submission === null || submission.method === 'dialog' || submission.place === 'frame') return;
+    const decision = resubmitted ? 'navigate' : this.navigationDecision(submission.url);
+    if (decision === 'navigate') {
+      if (submission.place === 'outside') keepInPage(form, submitter);
+      this.submissions.set(event, submission.url);
       return;
     }
     event.preventDefault();
-    const action = form.action || (this.frame.contentWindow?.location.href ?? '');
-    this.decide(action, () => {
-      this.allowedForm = form;
-      form.requestSubmit(event.submitter as HTMLElement | null);
-    });
+    if (decision === 'prevent') return;
+    decision.then(
+      (later) => {
+        if (later === 'navigate') setTimeout(() => this.submitAgain(form, submitter));
+      },
+      () => undefined,
+    );
   };
+
+  /** After the page's own handlers: the load begins, unless the page sends the form itself. */
+  private onSubmitted = (event: Event) => {
+    const url = this.submissions.get(event);
+    if (url === undefined || event.defaultPrevented) return;
+    this.started();
+    this.lastUrl = url;
+  };
+
+  /** Submits a form again whose navigation was allowed later, while its page is still shown. */
+  private submitAgain(form: HTMLFormElement, submitter: HTMLElement | null): void {
+    if (!form.isConnected || form.ownerDocument !== documentOf(this.frame)) return;
+    this.allowedForm = form;
+    try {
+      form.requestSubmit(submitter?.isConnected ? submitter : null);
+    } catch {
+      // The submitter is no longer a submit button of this form.
+      form.requestSubmit();
+    } finally {
+      this.allowedForm = null;
+    }
+  }
+
+  private navigationDecision(url: string): NavigationDecision | Promise<NavigationDecision> {
+    const handler = this.props().onNavigationRequest;
+    return handler ? handler(this.handle, { url, isForMainFrame: true }) : 'navigate';
+  }
 
   /** Puts a page's navigation to the decision and performs it when allowed. */
   private decide(url: string, navigate: () => void): void {
