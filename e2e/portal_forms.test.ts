@@ -39,6 +39,7 @@ async function received(path: string): Promise<Logged[]> {
   return (await requestLog()).filter((entry) => entry.path === path || (!path.includes('?') && entry.path.split('?')[0] === path));
 }
 
+const posted = async (path: string) => (await received(path)).filter((entry) => entry.method === 'POST');
 const bodyOf = (entry: Logged) => Buffer.from(entry.body, 'base64');
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const sessionOf = (entry: Logged) => entry.cookies.find(([name]) => name === 'PHPSESSID')?.[1];
@@ -92,7 +93,7 @@ test('a search, a message and a hand-in with two files reach the school as the b
     await portal.getByRole('button', { name: 'Enviar' }).click();
     await portal.locator('#mensaje-enviado').waitFor();
     expect(await portal.locator('#mensaje-asunto').textContent()).toBe('Cita & reunión = sí');
-    const [message] = await received(MESSAGE_PAGE);
+    const [message] = await posted(MESSAGE_PAGE);
     const messageFields: [string, string][] = [
       ['para', 'coordinacion'],
       ['asunto', 'Cita & reunión = sí'],
@@ -121,7 +122,7 @@ test('a search, a message and a hand-in with two files reach the school as the b
       items.map((item) => ({ name: item.getAttribute('data-nombre'), bytes: Number(item.getAttribute('data-bytes')), sha256: item.getAttribute('data-sha256') })),
     );
     expect(listed).toEqual([report, photo].map((file) => ({ name: file.name, bytes: file.buffer.length, sha256: sha256(file.buffer) })));
-    const [handIn] = await received(HAND_IN_PAGE).then((entries) => entries.filter((entry) => entry.method === 'POST'));
+    const [handIn] = await posted(HAND_IN_PAGE);
     const boundary = multipartBoundary(handIn.headers['content-type']);
     expect(boundary).not.toBeNull();
     const parts = multipartParts(bodyOf(handIn), boundary!);
@@ -156,7 +157,9 @@ const CASES: {
   name: string;
   html: string;
   setUp?: string;
+  /** The button tapped; with `press`, Enter is pressed in that field instead. */
   button: string;
+  press?: string;
   check: (page: Page, start: string) => Promise<void>;
 }[] = [
   {
@@ -191,6 +194,26 @@ b</textarea><button name="accion" value="enviar">Enviar texto</button></form>`,
     check: async (page) => {
       await eventuallyReceived(`${SEARCH_PAGE}?q=boletines&orden=fecha`);
       await eventually(async () => expect(await pageName(page)).toBe('resultados-busqueda'));
+    },
+  },
+  {
+    name: 'Enter in a field submits the form by its first button, whose name and value go along',
+    html: `<form action="${SEARCH_PAGE}"><input name="q" id="campo-q" value="salida"><button name="orden" value="relevancia">Buscar</button></form>`,
+    button: '',
+    press: '#campo-q',
+    check: async (page) => {
+      await eventuallyReceived(`${SEARCH_PAGE}?q=salida&orden=relevancia`);
+      await eventually(async () => expect(await pageName(page)).toBe('resultados-busqueda'));
+    },
+  },
+  {
+    name: 'a form with fields named "action", "method" and "target" goes where its attributes say',
+    html: `<form method="post" action="${MESSAGE_PAGE}"><input type="hidden" name="action" value="guardar"><input type="hidden" name="method" value="get"><input type="hidden" name="target" value="_blank"><input name="asunto" value="Campos"><input name="mensaje" value="z"><button>Enviar con campos</button></form>`,
+    button: 'Enviar con campos',
+    check: async (page) => {
+      const [entry] = await eventuallyReceived(MESSAGE_PAGE);
+      expect(entry).toMatchObject({ method: 'POST', fields: [['action', 'guardar'], ['method', 'get'], ['target', '_blank'], ['asunto', 'Campos'], ['mensaje', 'z']] });
+      await portalFrame(page).locator('#mensaje-enviado').waitFor();
     },
   },
   {
@@ -272,7 +295,7 @@ async function eventuallyReceived(path: string): Promise<Logged[]> {
   return entries;
 }
 
-test.each(CASES)('$name', async ({ name, html, setUp, button, check }) => {
+test.each(CASES)('$name', async ({ name, html, setUp, button, press, check }) => {
   await onPortal(`forms-${name}`, async (page) => {
     outside = [];
     const opened: string[] = [];
@@ -283,7 +306,8 @@ test.each(CASES)('$name', async ({ name, html, setUp, button, check }) => {
     });
     const start = await portalUrl(page);
     await addToPage(page, html, setUp);
-    await portalFrame(page).getByRole('button', { name: button, exact: true }).click();
+    if (press === undefined) await portalFrame(page).getByRole('button', { name: button, exact: true }).click();
+    else await portalFrame(page).locator(press).press('Enter');
     await check(page, start);
     // The app itself never leaves its page; only a link or form outside the school opens a tab.
     expect(page.url()).toBe(appUrl(world.school));

@@ -50,7 +50,8 @@ export function submissionUrl(action: string, method: FormMethod, fields: [strin
   }
   const query = new URLSearchParams(fields.map(([name, value]) => [normalizedLineBreaks(name), normalizedLineBreaks(value)])).toString();
   if (url.protocol === 'http:' || url.protocol === 'https:') {
-    url.search = query;
+    // No fields still leave an empty query ("?"), as browsers write it.
+    url.search = query === '' ? '?' : query;
     return url.href;
   }
   if (url.protocol === 'mailto:') {
