@@ -37,6 +37,8 @@ module.exports = {
       moduleNameMapper,
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/animations_off.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/react_warnings.ts'],
     },
     {
       displayName: 'journeys',

@@ -6,7 +6,6 @@ import { renderPortal } from '../../../../test/render_portal';
 import { AppBloc } from '../../../bloc/application_bloc';
 import type { FakeWebView } from '../../../platform/web_view/web_view.node';
 import { _HomePageState } from '../home_page_state';
-import { PANEL_ANIMATION_MS } from '../panel_layout';
 
 // The system's back action reaches the screen through React Native's Android back handler.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -56,10 +55,13 @@ function openPortal({ created = true } = {}) {
   return rendered;
 }
 
-/** Where the panel is once its animation has run: how far it is pushed off the left edge. */
+/**
+ * Where the panel is once its animation has run: how far it is pushed off the left
+ * edge. The screen tests run with animations off (test/animations_off.js), so it is
+ * there as soon as the change is drawn.
+ */
 async function panelOffset(expected: number) {
-  // The animation's frames update the panel: let them run inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, PANEL_ANIMATION_MS * 2)));
+  await act(async () => undefined);
   const style = StyleSheet.flatten(byTestId('menu-panel').props.style);
   expect(style.transform).toHaveLength(1);
   expect(style.transform[0].translateX).toBeCloseTo(-expected);
