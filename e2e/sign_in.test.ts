@@ -1,6 +1,7 @@
 // Signing in from the sign-in screen of the web build, and its error messages.
 import type { Page } from 'playwright-core';
 
+import type { Fault } from '../devschool/server';
 import { relativeLuminance } from '../src/pages/full_homepage/status_bar_style';
 import { appUrl, eventually, journeyWorld, LANDSCAPE_VIEWPORT, newPhone, portalFrame, withScreenshot } from './harness';
 
@@ -79,13 +80,18 @@ test('with the push token unavailable the sign-in reports the missing device has
   await context.close();
 });
 
-test('a sign-in reply cut half-way shows "Datos incorrectos", and once the school is back a second press reaches the portal', async () => {
+test.each<[string, Fault]>([
+  ['gets no reply', { kind: 'cut' }],
+  ['has its reply cut half-way', { kind: 'cutMidReply' }],
+  ['is answered by the error page of a server in front of the school', { kind: 'reply', status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }],
+])('a sign-in that %s says "No se pudo conectar con el colegio", not that the password is wrong; once the school is back a second press reaches the portal', async (_case, fault) => {
   const { context, page } = await newPhone(world.browser);
-  await withScreenshot(page, 'sign-in-cut', async () => {
-    world.school.setFault('login', { kind: 'cutMidReply' });
+  await withScreenshot(page, `sign-in-unreachable-${fault.kind}`, async () => {
+    world.school.setFault('login', fault);
     await openSignIn(page);
     await signIn(page, 'maria.nunez', 'clave123');
-    await page.getByTestId('login-error').getByText('Datos incorrectos').waitFor();
+    await page.getByTestId('login-error').getByText('No se pudo conectar con el colegio').waitFor();
+    expect(await page.getByText('Datos incorrectos').count()).toBe(0);
     expect(world.school.requests.filter((request) => request.action === 'actualizar-dispositivo')).toEqual([]);
     await page.getByText('close').click();
     await eventually(async () => expect(await page.getByTestId('login-button').getAttribute('aria-disabled')).not.toBe('true'));
@@ -95,6 +101,17 @@ test('a sign-in reply cut half-way shows "Datos incorrectos", and once the schoo
     await page.getByTestId('portal-web-view').waitFor();
     // This device's token, the one the push console issued last.
     expect(world.school.registeredHashes.get('maria.nunez')).toBe(world.pushes.tokens().at(-1));
+  });
+  await context.close();
+});
+
+test('a sign-in answered with a page that is not the school\'s reply, but no server error, still says "Datos incorrectos"', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'sign-in-not-json', async () => {
+    world.school.setFault('login', { kind: 'notJson' });
+    await openSignIn(page);
+    await signIn(page, 'maria.nunez', 'clave123');
+    await page.getByTestId('login-error').getByText('Datos incorrectos').waitFor();
   });
   await context.close();
 });

@@ -4,6 +4,7 @@ import { readText, requireObject } from '../models/json_read';
 import { User, type UserJson } from '../models/user_model';
 import type { HttpReply } from '../platform/http/types';
 import { adapter } from '../platform/registry';
+import { markUnreachable } from './unreachable';
 
 /** Form fields in sending order; a field without a value stops the request before it is sent. */
 type Fields = [name: string, value: string | null | undefined][];
@@ -12,7 +13,9 @@ type HeaderValues = Record<string, string | null | undefined>;
 /**
  * Client of the central service and of the school's web service. Both speak the
  * same protocol: a form POST whose "accion" names the action, answered with JSON.
- * The status code is never examined: any reply is read the same way.
+ * The status code is never examined: any reply is read the same way. A failure
+ * that means the service was out of reach is marked so (unreachable.ts): no reply,
+ * or a server error whose body is not the action's reply.
  */
 export class QuenzalProvider {
   private static _singleton: QuenzalProvider | undefined;
@@ -81,7 +84,7 @@ export class QuenzalProvider {
       ['hash', hash],
       ['version_app', '2'],
     ];
-    const { text } = readReply(action, await post(action, url, fields, { token }));
+    const { text } = answerOf(await post(action, url, fields, { token }), (reply) => readReply(action, reply));
     const log = adapter('log');
     log.write('estado hash enviado?');
     log.write(text);
@@ -89,20 +92,26 @@ export class QuenzalProvider {
 
   private async _getTokenResponse(url: string, fields: Fields): Promise<string | null> {
     const action = 'obtener-token';
-    const { json: reply } = readReply(action, await post(action, url, fields, {}));
-    return readWith(action, () => readText(requireObject(reply, 'reply'), 'token'));
+    return answerOf(await post(action, url, fields, {}), (reply) => {
+      const { json } = readReply(action, reply);
+      return readWith(action, () => readText(requireObject(json, 'reply'), 'token'));
+    });
   }
 
   private async _getClientResponse(url: string, fields: Fields, headers: HeaderValues): Promise<Client> {
     const action = 'identificar';
-    const { json: reply } = readReply(action, await post(action, url, fields, headers));
-    return readWith(action, () => Client.fromJsonList(reply));
+    return answerOf(await post(action, url, fields, headers), (reply) => {
+      const { json } = readReply(action, reply);
+      return readWith(action, () => Client.fromJsonList(json));
+    });
   }
 
   private async _getUserResponse(url: string | null, fields: Fields, headers: HeaderValues): Promise<UserJson> {
     const action = 'login';
-    const { json: reply } = readReply(action, await post(action, url, fields, headers));
-    return readWith(action, () => User.fromJsonList(reply).toJson());
+    return answerOf(await post(action, url, fields, headers), (reply) => {
+      const { json } = readReply(action, reply);
+      return readWith(action, () => User.fromJsonList(json).toJson());
+    });
   }
 }
 
@@ -164,7 +173,21 @@ async function post(action: string, url: string | null | undefined, fields: Fiel
   try {
     return await adapter('http').postForm(url, sent, parts.join('&'));
   } catch (error) {
-    throw failure(action, 'request failed', error);
+    // No reply, or one cut off: the host's networking failed (a time-out included).
+    throw markUnreachable(failure(action, 'request failed', error));
+  }
+}
+
+/**
+ * Reads a reply with `read`. A server error (5xx) whose body cannot be read as the
+ * action's reply is the service out of reach, such as the error page of a server in
+ * front of it; a server error that carries the reply is read as any reply is.
+ */
+function answerOf<T>(reply: HttpReply, read: (reply: HttpReply) => T): T {
+  try {
+    return read(reply);
+  } catch (error) {
+    throw reply.status >= 500 && reply.status <= 599 ? markUnreachable(error) : error;
   }
 }
 

@@ -21,10 +21,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBloc, LOGIN_ERRORS } from '../../bloc/application_bloc';
 import { adapter } from '../../platform/registry';
+import { isUnreachable } from '../../providers/unreachable';
 import type { ScreenProps } from '../../routes/navigation';
 import { Dialog } from '../../widgets/dialog';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { ScreenStatusBar } from '../../widgets/screen_status_bar';
+import { CONNECTION_FAILED } from '../splash_screen';
 
 const escudo = require('../../../assets/escudo.png');
 
@@ -42,9 +44,14 @@ export const ERROR_MESSAGES: Record<string, string> = {
   [LOGIN_ERRORS.newUser]: 'Error al crear nuevo usuario',
 };
 
+/**
+ * The message for a failed sign-in: the one of its error text, else that the school
+ * could not be reached when the sign-in request got no reply or a server's error page
+ * (a right password must not read as a wrong one), else "Datos incorrectos".
+ */
 export function messageFor(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return ERROR_MESSAGES[text] ?? DEFAULT_MESSAGE;
+  return ERROR_MESSAGES[text] ?? (isUnreachable(error) ? CONNECTION_FAILED : DEFAULT_MESSAGE);
 }
 
 /** The raw error for the log, with the typed password masked wherever it appears. */

@@ -7,6 +7,7 @@ import { nodeHttp } from '../../platform/http/http.node';
 import { createRecordingLog } from '../../platform/log/log.node';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { QuenzalProvider } from '../quenzal_provider';
+import { isUnreachable } from '../unreachable';
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const HASH = 'fcm-device-hash-0001';
@@ -342,8 +343,67 @@ describe('QuenzalProvider', () => {
     ['a script URL', () => provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, 'javascript:alert(1)'), 'actualizar-dispositivo: the URL to send to is not an http or https address'],
     ['a relative URL', () => provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, '/colegio/servicios'), 'login: the URL to send to is not an http or https address'],
   ])('fails on %s before anything is sent', async (_, operation, message) => {
-    expect((await failureOf(operation())).message).toBe(message);
+    const error = await failureOf(operation());
+    expect(error.message).toBe(message);
+    // A request that was never sent says nothing of whether the service can be reached.
+    expect(isUnreachable(error)).toBe(false);
     expect(school.requests).toEqual([]);
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe('a failure that means the service could not be reached', () => {
+  const errorPage = (status: number): Fault => ({ kind: 'reply', status, contentType: 'text/html; charset=utf-8', body: `<html><body><h1>${status}</h1></body></html>` });
+  const signIn = (password = maria.contrasena) => provider.getUserData(SCHOOL_TOKEN, maria.usuario, password, webservice);
+
+  it.each<[string, boolean, Fault]>([
+    ['no reply at all', true, { kind: 'cut' }],
+    ['a reply cut after its headers', true, { kind: 'cutMidReply', bytes: 0 }],
+    ['a reply cut half-way', true, { kind: 'cutMidReply' }],
+    ['the error page of a server in front of the service (502)', true, errorPage(502)],
+    ['a 503 whose JSON is no sign-in reply', true, { kind: 'reply', status: 503, body: '{"status":"error","mensaje":"En mantenimiento"}' }],
+    ['a 500 with an empty body', true, { kind: 'reply', status: 500, body: '', contentType: 'text/plain' }],
+    ['a 599 error page', true, errorPage(599)],
+    ['a page that is not JSON with status 200', false, { kind: 'notJson' }],
+    ['a 404 error page', false, errorPage(404)],
+    ['a refusal with status 401', false, { kind: 'reply', status: 401, body: '{"status":"error","mensaje":"Usuario o contraseña incorrectos"}' }],
+    ['a reply in bytes its charset does not allow', false, { kind: 'wrongCharset' }],
+  ])('"login" with %s: out of reach %s', async (_, unreachable, fault) => {
+    school.setFault('login', fault);
+    const error = await failureOf(signIn());
+    expect(isUnreachable(error)).toBe(unreachable);
+    // The error itself is the one the provider always gave.
+    expect(error.message).toMatch(/^login: (request failed|reply is not JSON|reply cannot be read|reply is not valid utf-8): /);
+  });
+
+  it('is not a refusal of the password, nor a sign-in reply that a 500 carries', async () => {
+    expect(isUnreachable(await failureOf(signIn('no-es-la-clave')))).toBe(false);
+    school.setFault('login', { kind: 'status500' });
+    expect((await signIn()).datos.codigo).toBe(maria.codigo);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['obtener-token', () => provider.getInitialToken()],
+    ['identificar', () => provider.identifyClient('tok-cualquiera')],
+    ['actualizar-dispositivo', () => provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, webservice)],
+  ])('is told apart the same way for "%s"', async (action, operation) => {
+    for (const [fault, unreachable] of [
+      [{ kind: 'cut' }, true],
+      [errorPage(502), true],
+      [{ kind: 'notJson' }, false],
+    ] as [Fault, boolean][]) {
+      school.setFault(action, fault);
+      expect([fault, isUnreachable(await failureOf(operation()))]).toEqual([fault, unreachable]);
+    }
+  });
+
+  it('is the school\'s web service with nothing listening at its address', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const error = await failureOf(provider.getUserData(SCHOOL_TOKEN, maria.usuario, maria.contrasena, `http://127.0.0.1:${port}/colegio/servicios`));
+    expect(error.message).toMatch(/^login: request failed: connect ECONNREFUSED/);
+    expect(isUnreachable(error)).toBe(true);
   });
 });

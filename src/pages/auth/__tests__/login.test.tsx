@@ -174,6 +174,26 @@ describe('a failed sign-in', () => {
       raw: 'Error al crear nuevo usuario',
     },
     {
+      case: 'the sign-in gets no reply from the school',
+      arrange: () => {
+        storeHash(HASH);
+        app.school.setFault('login', { kind: 'cut' });
+      },
+      password: 'clave123',
+      message: 'No se pudo conectar con el colegio',
+      raw: 'login: request failed',
+    },
+    {
+      case: 'a server in front of the school answers with its error page',
+      arrange: () => {
+        storeHash(HASH);
+        app.school.setFault('login', { kind: 'reply', status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' });
+      },
+      password: 'clave123',
+      message: 'No se pudo conectar con el colegio',
+      raw: 'login: reply is not JSON',
+    },
+    {
       case: 'the password is wrong',
       arrange: () => storeHash(HASH),
       password: 'clave-mala',
@@ -219,7 +239,7 @@ describe('a failed sign-in', () => {
   });
 
   test.each([
-    { step: 'login', message: 'Datos incorrectos' },
+    { step: 'login', message: 'No se pudo conectar con el colegio' },
     { step: 'actualizar-dispositivo', message: 'Error al registrar dispositivo' },
   ])('a "$step" reply cut half-way shows "$message"; once the school is back a second press signs in', async ({ step, message }) => {
     storeHash(HASH);
