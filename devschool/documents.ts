@@ -127,7 +127,8 @@ const GRADES = ['1°A', '2°B', '3°A', '5°A', '7°B', '10°C'];
 function csvRow(number: number, seed: number, pad = 0): string {
   const item = SUPPLIES[(number * 5 + seed) % SUPPLIES.length];
   const quantity = 1 + ((number * 7 + seed) % 6);
-  return `${number},"${item}${' '.repeat(pad)}",${quantity},${GRADES[(number + seed) % GRADES.length]}\n`;
+  const grade = GRADES[(Math.floor(number / 4) + seed) % GRADES.length];
+  return `${number},"${item}${' '.repeat(pad)}",${quantity},${grade}\n`;
 }
 
 const LONGEST_ROW = 64;
