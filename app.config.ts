@@ -71,5 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_link_queries',
     './plugins/with_dark_status_icons',
     './plugins/with_release_signing',
+    // File inputs of the portal: the usage descriptions (iOS), the camera app without CAMERA (Android).
+    './plugins/with_file_uploads',
   ],
 });

@@ -139,6 +139,26 @@ describe.each([
     expect(manifest()).toContain('android.permission.POST_NOTIFICATIONS');
   });
 
+  test('let the portal\'s file inputs offer files, photos and the camera: the reasons in Spanish on iOS, the camera app without CAMERA on Android', () => {
+    // iOS ends an app that opens the camera, the microphone (a video's sound) or the photos without saying why.
+    const info = plistParser.parse(plist()) as Record<string, unknown>;
+    expect(info).toMatchObject({
+      NSCameraUsageDescription: 'Para tomar las fotos y los videos que envías por el portal del colegio, como tareas o justificaciones.',
+      NSMicrophoneUsageDescription: 'Para grabar el sonido de los videos que envías por el portal del colegio.',
+      NSPhotoLibraryUsageDescription: 'Para elegir de tu galería las fotos y los videos que envías por el portal del colegio.',
+    });
+    // Android starts the camera app by intent, which a manifest that declares CAMERA
+    // without the person's grant would forbid: CAMERA is removed from every manifest merged in.
+    expect(manifest()).toMatch(/^<manifest [^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+    const camera = [...manifest().matchAll(/<uses-permission [^>]*"android\.permission\.CAMERA"[^>]*\/>/g)].map((m) => m[0]);
+    expect(camera).toEqual(['<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>']);
+    // A file input with "capture" goes straight to the camera app, which Android 11 and
+    // later let the app find only when its queries name the capture intent.
+    const queries = manifest().match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
+    const capture = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => m[1].trim()).filter((intent) => intent.includes('IMAGE_CAPTURE'));
+    expect(capture).toEqual(['<action android:name="android.media.action.IMAGE_CAPTURE"/>']);
+  });
+
   test('let the app ask whether the links it hands over can be opened by another app, and no others', () => {
     const queries = manifest().match(/<queries>([\s\S]*?)<\/queries>/);
     expect(queries).not.toBeNull();

@@ -91,4 +91,16 @@ describe('react-native-webview as installed', () => {
     const decision = between(client, 'protected boolean shouldOverrideUrlLoading(WebView view, String url, boolean isTopFrame)', 'dispatchDirectShouldStartLoadWithRequest');
     expect(decision).toContain('event.putBoolean("isTopFrame", isTopFrame);');
   });
+
+  it('answers a file input with no files when the Android chooser starts nothing, so the page\'s file inputs keep working', () => {
+    const module = read(`${androidMain}/RNCWebViewModuleImpl.java`);
+    const picker = between(module, 'public boolean startPhotoPickerIntent(', 'return true;');
+    // No app answers the intent (no camera app for a "capture" input), or the camera is left out.
+    for (const warning of ['"there is no Activity to handle this Intent");', '"there is no Camera permission");']) {
+      // The warning is followed by the answer and nothing else, up to the end of its branch.
+      expect(between(picker, warning, '}').slice(warning.length).trim()).toBe('answerNoFiles();');
+    }
+    const answer = between(module, 'private void answerNoFiles() {', 'public void setDownloadRequest(');
+    expect(answer).toMatch(/if \(mFilePathCallback != null\) \{\s*mFilePathCallback\.onReceiveValue\(null\);\s*\}\s*mFilePathCallback = null;/);
+  });
 });

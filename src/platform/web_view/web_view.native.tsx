@@ -11,6 +11,12 @@ import { type ViewSource, WebViewController, debuggingProp, firstSource } from '
 // it. Settings without a prop on a system: `androidMinimumFontSize` (Android only),
 // `gestureNavigationEnabled` and `contextMenuEnabled` (iOS only; Android's view has
 // no switch for its long-press menu).
+//
+// A page's file inputs need no prop: iOS shows the system's own panel (files, photos,
+// camera), and Android the library's chooser, whose files and camera captures reach the
+// page as content:// addresses, so file:// access (`allowFileAccess`) stays off. What
+// the phones need besides (usage descriptions, the camera app without CAMERA) the app
+// config writes: plugins/with_file_uploads.js.
 
 // Every URL reaches onShouldStartLoadWithRequest: the library itself would hand
 // URLs outside its list (mail, phone, data) to the system without asking the app.

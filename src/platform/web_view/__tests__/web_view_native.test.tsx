@@ -89,6 +89,13 @@ describe('the phone web view component', () => {
     expect(host().props.style).toContainEqual({ backgroundColor: '#FFFFFF' });
   });
 
+  it('opens no file:// access to pages: file inputs reach the page as content the system hands over', () => {
+    const { host } = renderView();
+    for (const prop of ['allowFileAccess', 'allowFileAccessFromFileURLs', 'allowUniversalAccessFromFileURLs', 'allowingReadAccessToURL']) {
+      expect([prop, host().props[prop] ?? false]).toEqual([prop, false]);
+    }
+  });
+
   it('keeps the system’s own User-Agent when the settings give none', () => {
     const { host } = renderView({ settings: { ...PORTAL, userAgent: null } });
     expect(host().props.userAgent).toBeUndefined();
