@@ -1,25 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { hostName, parsePlainHttpHosts } from './configuraciones/plain_http_hosts';
-import { parseTrustedOrigins, plainHttpOriginsRefused } from './configuraciones/trusted_origins';
+import { readBuildSettings } from './configuraciones/build_settings';
+import school from './configuraciones/school.json';
+import { hostName } from './configuraciones/plain_http_hosts';
+import { plainHttpOriginsRefused } from './configuraciones/trusted_origins';
 
-// Same defaults and overrides as configuraciones/settings.ts, which the app bundles.
-const school = require('./configuraciones/school.json') as {
-  quenzalName: string;
-  quenzalHost: string;
-  plainHttpHosts: string[];
-  trustedOrigins: string[];
-};
-const quenzalName = process.env.EXPO_PUBLIC_QUENZAL_NAME || school.quenzalName;
-const quenzalHost = process.env.EXPO_PUBLIC_QUENZAL_HOST || school.quenzalHost;
-const plainHttpHosts = parsePlainHttpHosts(process.env.EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS, school.plainHttpHosts);
-const trustedOrigins = parseTrustedOrigins(process.env.EXPO_PUBLIC_QUENZAL_TRUSTED_ORIGINS, school.trustedOrigins);
-
-// The school a build serves is chosen on the build command through the
-// EXPO_PUBLIC_QUENZAL_* variables (see README); the Firebase project files of the
-// school come from QUENZAL_FIREBASE_DIR (default: the development placeholders).
-const firebaseDir = process.env.QUENZAL_FIREBASE_DIR ?? './firebase';
-const applicationId = process.env.QUENZAL_APPLICATION_ID ?? 'com.quenzal.colegioarvenal';
+// The school a build serves: its profile's settings, each overridden by its variable on
+// the build command (see README, "Build settings"), read as the bundle reads them.
+const { quenzalName, quenzalHost, plainHttpHosts, trustedOrigins, applicationId, firebaseDir } = readBuildSettings(process.env, school);
 const centralHostName = hostName(quenzalHost);
 
 // A trusted origin over plain HTTP is of no use on phones unless its host may be

@@ -1,7 +1,7 @@
-// The school's plain-HTTP hosts are one build setting read twice: by app.config.ts,
+// The school's plain-HTTP hosts are one build setting used twice: by app.config.ts,
 // which writes the phone projects' clear-text exceptions, and by settings.ts, which
-// the app bundles to know them at run time. Both read it through this function, so
-// the list the app checks against is the list the projects allow.
+// the app bundles to know them at run time. Both get it through this function (in
+// build_settings.js), so the list the app checks against is the list the projects allow.
 
 const BARE_HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 

@@ -1,7 +1,8 @@
 // The school's other trusted sites (its payment provider, its sign-in provider) are
-// one build setting read twice: by settings.ts, which the app bundles so that the
+// one build setting used twice: by settings.ts, which the app bundles so that the
 // portal view keeps their pages, and by app.config.ts, which checks the list when a
-// build starts. Both read it through this function, so both see the same list.
+// build starts. Both get it through this function (in build_settings.js), so both see
+// the same list.
 const { isBareHost } = require('./plain_http_hosts');
 
 /**
