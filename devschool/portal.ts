@@ -7,7 +7,10 @@
 //   GET  /portal/login.php  the signed-in page with a session, else the sign-in form
 //   GET  /portal/inicio.php and the people's menu pages: need a session, else
 //                           302 to the sign-in page (or, with the switch, an
-//                           in-page "sesión expirada" notice)
+//                           in-page "sesión expirada" notice, with or without the
+//                           sign-in form)
+//   GET  /portal/error.php  the error page that refused credentials lead to, with
+//                           the switch: a meta refresh back to the sign-in page
 //   GET  /portal/salir.php  ends the session
 //   GET  /portal/caido.php  a page that cannot load: the connection is cut
 // Every page carries a hidden element "sidebar-right". Cookies are visible to
@@ -25,6 +28,7 @@ export const PORTAL_LOGIN = '/portal/login.php';
 export const PORTAL_HOME = '/portal/inicio.php';
 export const PORTAL_LOGOUT = '/portal/salir.php';
 export const PORTAL_BROKEN = '/portal/caido.php';
+export const PORTAL_ERROR = '/portal/error.php';
 export const SESSION_COOKIE = 'PHPSESSID';
 
 /** What goes wrong with the multipart (session-cookie) sign-in while the switch is on. */
@@ -44,10 +48,28 @@ export type PortalFault = { kind: (typeof PORTAL_FAULT_KINDS)[number] };
 
 /**
  * How a page that needs a session answers without one: as a typical PHP portal,
- * with a 302 to its sign-in page, or with an in-page notice at the page's own URL.
+ * with a 302 to its sign-in page, or with an in-page notice at the page's own URL
+ * (with a link to the sign-in page, or with the sign-in form itself).
  */
-export const EXPIRED_ANSWERS = ['redirect', 'notice'] as const;
+export const EXPIRED_ANSWERS = ['redirect', 'notice', 'form'] as const;
 export type ExpiredAnswer = (typeof EXPIRED_ANSWERS)[number];
+
+/**
+ * How the web view's form sign-in answers credentials it refuses: with the sign-in
+ * form again and a notice (200 at the sign-in page), or as some portals do, with a
+ * 302 to an error page whose meta refresh leads back to the sign-in page.
+ */
+export const REFUSED_ANSWERS = ['form', 'errorPage'] as const;
+export type RefusedAnswer = (typeof REFUSED_ANSWERS)[number];
+
+/**
+ * An outage of the portal's pages: every GET of a portal page except the sign-in
+ * page answers `status`, with an empty body or with the portal's own error page.
+ */
+export interface PortalOutage {
+  status: number;
+  body: 'empty' | 'page';
+}
 
 /** One post to the sign-in page, as received. */
 export interface PortalSignIn {
@@ -75,6 +97,8 @@ export interface Portal {
   readonly sessions: ReadonlyMap<string, string>;
   fault: PortalFault | null;
   expiredAnswer: ExpiredAnswer;
+  refusedAnswer: RefusedAnswer;
+  outage: PortalOutage | null;
   /** Forgets every live session, as a portal does with idle sessions. */
   endSessions(): void;
   /** Passwords changed at the portal since the seed, by user name; cleared with the faults. */
@@ -83,13 +107,34 @@ export interface Portal {
   answer(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer): boolean;
 }
 
+function answerOf<T extends string>(value: unknown, answers: readonly T[], what: string): T {
+  const answer = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).answer : undefined;
+  if (!(answers as readonly unknown[]).includes(answer)) {
+    throw new Error(`unknown answer ${JSON.stringify(answer)} to ${what}; one of ${answers.join(', ')}`);
+  }
+  return answer as T;
+}
+
 /** Checks the answer to pages without a session that arrived as JSON ({"answer": …}). */
 export function parseExpiredAnswer(value: unknown): ExpiredAnswer {
-  const answer = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).answer : undefined;
-  if (!(EXPIRED_ANSWERS as readonly unknown[]).includes(answer)) {
-    throw new Error(`unknown answer ${JSON.stringify(answer)} to pages without a session; one of ${EXPIRED_ANSWERS.join(', ')}`);
+  return answerOf(value, EXPIRED_ANSWERS, 'pages without a session');
+}
+
+/** Checks the answer to refused credentials that arrived as JSON ({"answer": …}). */
+export function parseRefusedAnswer(value: unknown): RefusedAnswer {
+  return answerOf(value, REFUSED_ANSWERS, 'refused credentials');
+}
+
+/** Checks a portal outage that arrived as JSON ({"status": 400…599, "body": "empty" | "page"}); null ends it. */
+export function parsePortalOutage(value: unknown): PortalOutage | null {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new Error('a portal outage must be an object or null');
+  const { status, body } = value as Record<string, unknown>;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+    throw new Error(`a portal outage needs a status from 400 to 599, not ${JSON.stringify(status)}`);
   }
-  return answer as ExpiredAnswer;
+  if (body !== 'empty' && body !== 'page') throw new Error(`a portal outage's body is "empty" or "page", not ${JSON.stringify(body)}`);
+  return { status, body };
 }
 
 /** Checks a portal fault that arrived as JSON; null clears. */
@@ -151,7 +196,7 @@ const MENU_CONTENT: Record<string, string> = {
 
 /** The portal's own pages and its people's menu pages; other paths under the prefix are left to other routes. */
 function isPortalPage(pathname: string): boolean {
-  return [PORTAL_LOGIN, PORTAL_HOME, PORTAL_LOGOUT, PORTAL_BROKEN].includes(pathname) || MENU_TITLES.has(pathname);
+  return [PORTAL_LOGIN, PORTAL_HOME, PORTAL_LOGOUT, PORTAL_BROKEN, PORTAL_ERROR].includes(pathname) || MENU_TITLES.has(pathname);
 }
 
 const STYLE = `*{box-sizing:border-box}
@@ -181,13 +226,15 @@ export interface PageParts {
   titulo: string;
   person: SeedPerson | null;
   main: string;
+  /** Extra elements of the head (a meta refresh). */
+  head?: string;
 }
 
-function html({ pagina, titulo, person, main }: PageParts): string {
+function html({ pagina, titulo, person, main, head = '' }: PageParts): string {
   const who = person === null ? '' : `<span id="usuario-conectado">${escapeHtml(person.nombre)} · ${escapeHtml(person.perfil)}</span>`;
   return `<!DOCTYPE html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(titulo)} · Colegio Arvenal</title><style>${STYLE}</style></head>
+<title>${escapeHtml(titulo)} · Colegio Arvenal</title><style>${STYLE}</style>${head}</head>
 <body data-pagina="${escapeHtml(pagina)}">
 <header><span class="marca">Colegio Arvenal · Portal</span>${who}</header>
 <main><h1>${escapeHtml(titulo)}</h1>
@@ -239,7 +286,17 @@ export function createPortal(origin: string): Portal {
   const lookAlike = `${otherHost.origin}${PORTAL_HOME}?volver=${origin}`;
 
   const changedPasswords = new Map<string, string>();
-  const portal: Portal = { signIns, sessions, fault: null, expiredAnswer: 'redirect', endSessions: () => sessions.clear(), changedPasswords, answer };
+  const portal: Portal = {
+    signIns,
+    sessions,
+    fault: null,
+    expiredAnswer: 'redirect',
+    refusedAnswer: 'form',
+    outage: null,
+    endSessions: () => sessions.clear(),
+    changedPasswords,
+    answer,
+  };
 
   function signedIn(req: IncomingMessage): { id: string; person: SeedPerson } | null {
     for (const [name, id] of cookiePairs(req.headers.cookie)) {
@@ -278,11 +335,21 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
   const signInFormPage = (notice = ''): PageParts => ({ pagina: 'formulario-ingreso', titulo: 'Ingreso', person: null, main: notice + SIGN_IN_FORM });
   const refusedPage = (): PageParts =>
     signInFormPage('<p class="aviso" id="ingreso-rechazado">Usuario o contraseña incorrectos.</p>');
-  const expiredPage = (): PageParts => ({
+  const expiredPage = (withForm: boolean): PageParts => ({
     pagina: 'sesion-expirada',
     titulo: 'Portal',
     person: null,
-    main: `<p class="aviso" id="sesion-expirada">Aviso: sesión expirada. Ingrese de nuevo.</p><p><a id="enlace-ingresar" href="${PORTAL_LOGIN}">Ir al ingreso</a></p>`,
+    main: `<p class="aviso" id="sesion-expirada">Aviso: sesión expirada. Ingrese de nuevo.</p>${
+      withForm ? SIGN_IN_FORM : `<p><a id="enlace-ingresar" href="${PORTAL_LOGIN}">Ir al ingreso</a></p>`
+    }`,
+  });
+  // A page the portal's refusal leads to: its meta refresh goes back to the sign-in page at once.
+  const errorPage = (): PageParts => ({
+    pagina: 'error-ingreso',
+    titulo: 'Error',
+    person: null,
+    head: `<meta http-equiv="refresh" content="0; url=${PORTAL_LOGIN}">`,
+    main: '<p class="aviso" id="ingreso-rechazado">Usuario o contraseña incorrectos.</p>',
   });
 
   function signIn(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
@@ -316,7 +383,7 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
 
     if (fields === null) return sendPage(res, signInFormPage('<p class="aviso">Solicitud no válida.</p>'), 400);
     if (kind === 'form') {
-      if (person === null) return sendPage(res, refusedPage());
+      if (person === null) return portal.refusedAnswer === 'errorPage' ? redirect(res, PORTAL_ERROR) : sendPage(res, refusedPage());
       return sendPage(res, signedInPage(person), 200, { 'Set-Cookie': sessionCookie(begin(person)) });
     }
     switch (portal.fault?.kind) {
@@ -339,14 +406,31 @@ ${menu.length > 0 ? `<section class="tarjeta"><h2>Tu menú</h2><ul class="enlace
 
   /** A page that needs a session, asked for without one. */
   function expired(res: ServerResponse): void {
-    if (portal.expiredAnswer === 'notice') sendPage(res, expiredPage());
-    else redirect(res, PORTAL_LOGIN);
+    if (portal.expiredAnswer === 'redirect') redirect(res, PORTAL_LOGIN);
+    else sendPage(res, expiredPage(portal.expiredAnswer === 'form'));
+  }
+
+  /** A page of the portal during an outage: the status with nothing, or with the portal's own error page. */
+  function unavailable(res: ServerResponse, outage: PortalOutage): void {
+    if (outage.body === 'page') {
+      sendPage(res, { pagina: 'fuera-de-servicio', titulo: 'Portal fuera de servicio', person: null, main: '<p class="aviso" id="fuera-de-servicio">El portal no está disponible. Intente más tarde.</p>' }, outage.status);
+      return;
+    }
+    res.writeHead(outage.status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': 0, 'Cache-Control': 'no-store' });
+    res.end();
   }
 
   function answer(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer): boolean {
     if (!isPortalPage(url.pathname)) return false;
     const session = signedIn(req);
+    if (portal.outage !== null && req.method === 'GET' && url.pathname !== PORTAL_LOGIN) {
+      unavailable(res, portal.outage);
+      return true;
+    }
     switch (url.pathname) {
+      case PORTAL_ERROR:
+        sendPage(res, errorPage());
+        break;
       case PORTAL_BROKEN:
         req.socket.destroy();
         break;

@@ -3,7 +3,7 @@
 // and the shape of a route. Kept apart from the server, which imports its own routes
 // (the downloads), so that those can name these without importing the server back.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ExpiredAnswer, PortalFault, PortalSignIn } from './portal';
+import type { ExpiredAnswer, PortalFault, PortalOutage, PortalSignIn, RefusedAnswer } from './portal';
 
 /**
  * What goes wrong with a reply. `cut` drops the connection before the action runs;
@@ -84,13 +84,20 @@ export interface DevSchool {
   setPortalFault(fault: PortalFault | null): void;
   /** How the portal's pages that need a session answer without one (a 302 to the sign-in page by default). */
   setPortalExpiredAnswer(answer: ExpiredAnswer): void;
+  /** How the web view's form sign-in answers refused credentials (the sign-in form again by default). */
+  setPortalRefusedAnswer(answer: RefusedAnswer): void;
+  /** Starts (or, with null, ends) an outage of the portal's pages. */
+  setPortalOutage(outage: PortalOutage | null): void;
   /** Forgets every live portal session, as a PHP portal does with sessions left idle. */
   endPortalSessions(): void;
   /** Changes a person's password at the portal only (until the faults are cleared): the portal then refuses the old one. */
   setPortalPassword(user: string, password: string): void;
   /** Turns on or off the portal's script policy (`PORTAL_SCRIPT_POLICY`) on every reply under "/portal/". */
   setPortalScriptPolicy(on: boolean): void;
-  /** Clears the services' faults and the portal's, its script policy included, and sets the portal's answer without a session back to its default. */
+  /**
+   * Clears the services' faults and the portal's, its script policy and outage included, and sets the portal's
+   * answers without a session and to refused credentials back to their defaults.
+   */
   clearFaults(): void;
   /**
    * Extra routes, tried in order after the services and the control API and before

@@ -10,7 +10,7 @@ import { quenzalId } from '../configuraciones/settings';
 import { cacheControlFor, encodedBody, noteAcceptedEncoding } from './compression';
 import { answerDownloads } from './downloads';
 import { bodyFields, cookiePairs } from './forms';
-import { PORTAL_PREFIX, applyScriptPolicy, createPortal, parseExpiredAnswer, parsePortalFault } from './portal';
+import { PORTAL_PREFIX, applyScriptPolicy, createPortal, parseExpiredAnswer, parsePortalFault, parsePortalOutage, parseRefusedAnswer } from './portal';
 import { answerPortalForms } from './portal_forms';
 import { bodyOf, keepBody } from './request_body';
 import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from './seed';
@@ -320,6 +320,12 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
     setPortalExpiredAnswer(answer) {
       portal.expiredAnswer = answer;
     },
+    setPortalRefusedAnswer(answer) {
+      portal.refusedAnswer = answer;
+    },
+    setPortalOutage(outage) {
+      portal.outage = outage;
+    },
     endPortalSessions() {
       portal.endSessions();
     },
@@ -333,6 +339,8 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       faults.clear();
       portal.fault = null;
       portal.expiredAnswer = 'redirect';
+      portal.refusedAnswer = 'form';
+      portal.outage = null;
       portal.changedPasswords.clear();
       portalScriptPolicy = false;
     },
@@ -446,6 +454,10 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       put((value) => school.setPortalFault(parsePortalFault(value)));
     } else if (url.pathname === '/__dev/portal/expired' && req.method === 'PUT') {
       put((value) => school.setPortalExpiredAnswer(parseExpiredAnswer(value)));
+    } else if (url.pathname === '/__dev/portal/refused' && req.method === 'PUT') {
+      put((value) => school.setPortalRefusedAnswer(parseRefusedAnswer(value)));
+    } else if (url.pathname === '/__dev/portal/outage' && req.method === 'PUT') {
+      put((value) => school.setPortalOutage(parsePortalOutage(value)));
     } else if (url.pathname === '/__dev/portal/sessions' && req.method === 'DELETE') {
       school.endPortalSessions();
       noContent();

@@ -91,10 +91,47 @@ describe('a session the portal no longer has', () => {
       await showsSignedIn(page, '/portal/circulares.php', 'circulares');
       world.school.endPortalSessions();
       await choosePopupItem(page, 'Actualizar');
-      await portalFrame(page).locator('#nombre-persona').waitFor();
-      expect(formSignIns()).toHaveLength(3);
+      // Signed in again, the view is back on the page it reloaded.
+      await eventually(() => expect(formSignIns()).toHaveLength(3));
+      await showsSignedIn(page, '/portal/circulares.php', 'circulares');
       await settle(page);
       expect(formSignIns()).toHaveLength(3);
+      expect(await portalUrl(page)).toBe(at('/portal/circulares.php'));
+    });
+    await context.close();
+  });
+
+  test('a menu entry whose page the portal sent to its sign-in page shows that page once signed in again, under its title', async () => {
+    const { context, page } = await newPhone(world.browser);
+    await withScreenshot(page, 'portal-repair-menu-entry', async () => {
+      await signedInPortal(page, world.school, MARIA);
+      world.school.endPortalSessions();
+      await page.getByLabel('Menú').click();
+      await page.frameLocator('[data-testid="menu-web-view-frame"]').getByText('Calificaciones').click();
+      await showsSignedIn(page, '/portal/notas.php', 'notas');
+      await settle(page);
+      expect(await portalUrl(page)).toBe(at('/portal/notas.php'));
+      expect(await page.getByTestId('bar-title').textContent()).toBe('Calificaciones');
+      expect(formSignIns().map((signIn) => signIn.accepted)).toEqual([true, true]);
+      // The page was asked for, sent to the sign-in page, and asked for again after the post's reply.
+      const lines = portalRequests().map((request) => `${request.method} ${request.path}`);
+      expect(lines.filter((line) => line === 'GET /portal/notas.php')).toHaveLength(2);
+      expect(lines.lastIndexOf('GET /portal/notas.php')).toBeGreaterThan(lines.lastIndexOf('POST /portal/login.php'));
+    });
+    await context.close();
+  });
+
+  test('a page that shows the sign-in form at its own address (an in-page notice) signs in again and shows that page', async () => {
+    const { context, page } = await newPhone(world.browser);
+    await withScreenshot(page, 'portal-repair-in-page-form', async () => {
+      await signedInPortal(page, world.school, MARIA);
+      world.school.setPortalExpiredAnswer('form');
+      world.school.endPortalSessions();
+      await portalFrame(page).locator('#enlace-interno').click();
+      await showsSignedIn(page, '/portal/circulares.php', 'circulares');
+      await settle(page);
+      expect(formSignIns().map((signIn) => signIn.accepted)).toEqual([true, true]);
+      expect(await portalUrl(page)).toBe(at('/portal/circulares.php'));
     });
     await context.close();
   });
@@ -110,6 +147,59 @@ describe('a session the portal no longer has', () => {
       await portalFrame(page).locator('#ingreso-rechazado').waitFor();
       await settle(page);
       expect(formSignIns().map((signIn) => signIn.accepted)).toEqual([true, false]);
+    });
+    await context.close();
+  });
+
+  test('refused credentials that lead to an error page whose refresh returns to the sign-in page are posted once, with no loop', async () => {
+    const { context, page } = await newPhone(world.browser);
+    await withScreenshot(page, 'portal-refused-error-page-loop', async () => {
+      await signedInPortal(page, world.school, MARIA);
+      world.school.endPortalSessions();
+      world.school.setPortalPassword(MARIA.usuario, 'otra-clave');
+      world.school.setPortalRefusedAnswer('errorPage');
+      await page.getByLabel('Inicio').click();
+      await eventually(() => expect(formSignIns()).toHaveLength(2));
+      // The refresh takes the view back to the portal's sign-in form, where it stays.
+      await portalFrame(page).locator('body[data-pagina="formulario-ingreso"]').waitFor();
+      await page.waitForTimeout(3000);
+      expect(formSignIns().map((signIn) => signIn.accepted)).toEqual([true, false]);
+      expect(await portalUrl(page)).toBe(at('/portal/login.php'));
+      // Home is a command of the person: one more try, refused again, and no loop after it either.
+      await page.getByLabel('Inicio').click();
+      await eventually(() => expect(formSignIns()).toHaveLength(3));
+      await page.waitForTimeout(2000);
+      expect(formSignIns().map((signIn) => signIn.accepted)).toEqual([true, false, false]);
+    });
+    await context.close();
+  });
+});
+
+describe('a portal page with an error status', () => {
+  test('an empty 503 shows "No se pudo cargar el portal", and "Reintentar" shows the page once the portal is back', async () => {
+    const { context, page } = await newPhone(world.browser);
+    await withScreenshot(page, 'portal-empty-503', async () => {
+      await signedInPortal(page, world.school, MARIA);
+      world.school.setPortalOutage({ status: 503, body: 'empty' });
+      await portalFrame(page).locator('#enlace-interno').click();
+      await page.getByText('No se pudo cargar el portal').waitFor();
+      world.school.setPortalOutage(null);
+      await page.getByText('Reintentar').click();
+      await showsSignedIn(page, '/portal/circulares.php', 'circulares');
+      expect(await page.getByText('No se pudo cargar el portal').count()).toBe(0);
+    });
+    await context.close();
+  });
+
+  test('a portal\'s own error page with something on it is shown as it is', async () => {
+    const { context, page } = await newPhone(world.browser);
+    await withScreenshot(page, 'portal-error-page-shown', async () => {
+      await signedInPortal(page, world.school, MARIA);
+      world.school.setPortalOutage({ status: 503, body: 'page' });
+      await portalFrame(page).locator('#enlace-interno').click();
+      await portalFrame(page).locator('#fuera-de-servicio').waitFor();
+      await settle(page);
+      expect(await page.getByText('No se pudo cargar el portal').count()).toBe(0);
     });
     await context.close();
   });

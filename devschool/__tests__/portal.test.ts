@@ -121,6 +121,15 @@ describe('sessions', () => {
     expect(expired(await get('/portal/notas.php'))).toBe(true);
   });
 
+  it('with the switch on "form", the notice at the page\'s own address holds the sign-in form itself', async () => {
+    school.setPortalExpiredAnswer('form');
+    const answer = await get('/portal/notas.php');
+    expect(answer.status).toBe(200);
+    expect(notice(answer)).toBe(true);
+    expect(answer.body).toMatch(/<form [^>]*method="post" action="\/portal\/login.php"[^>]*>[^]*<input name="txtContrasena" type="password"/);
+    expect(answer.body).not.toContain('id="enlace-ingresar"');
+  });
+
   it('refuses a person\'s old password once it was changed at the portal, until the faults are cleared', async () => {
     school.setPortalPassword('maria.nunez', 'nueva');
     expect(signedInAs(await postForm('txtUsuario=maria.nunez&txtContrasena=clave123&txtHash=h'))).toBeNull();
@@ -128,6 +137,45 @@ describe('sessions', () => {
     expect(signedInAs(await postForm('txtUsuario=maria.nunez&txtContrasena=nueva&txtHash=h'))).toBe('María José Núñez');
     school.clearFaults();
     expect(signedInAs(await postForm('txtUsuario=maria.nunez&txtContrasena=clave123&txtHash=h'))).toBe('María José Núñez');
+  });
+
+  it('with the switch on "errorPage", refused credentials get a 302 to an error page whose refresh leads back to the sign-in page', async () => {
+    school.setPortalRefusedAnswer('errorPage');
+    const refusedPost = await postForm('txtUsuario=maria.nunez&txtContrasena=otra&txtHash=h');
+    expect(refusedPost.status).toBe(302);
+    expect(refusedPost.headers.location).toBe('/portal/error.php');
+    expect(setCookies(refusedPost)).toEqual([]);
+    const error = await get('/portal/error.php');
+    expect(error.status).toBe(200);
+    expect(error.body).toContain('<meta http-equiv="refresh" content="0; url=/portal/login.php">');
+    expect(error.body).toContain('Usuario o contraseña incorrectos.');
+    // Accepted credentials are answered as always.
+    expect(signedInAs(await postForm('txtUsuario=maria.nunez&txtContrasena=clave123&txtHash=h'))).toBe('María José Núñez');
+    school.clearFaults();
+    expect(signedInAs(await postForm('txtUsuario=maria.nunez&txtContrasena=otra&txtHash=h'))).toBeNull();
+    expect((await postForm('txtUsuario=maria.nunez&txtContrasena=otra&txtHash=h')).status).toBe(200);
+  });
+
+  it.each([
+    ['an empty body', 503, 'empty' as const],
+    ['the portal\'s own error page', 500, 'page' as const],
+  ])('during an outage with %s every page but the sign-in page answers its status, with or without a session', async (_case, status, body) => {
+    const cookie = await signedInCookie();
+    school.setPortalOutage({ status, body });
+    for (const path of ['/portal/inicio.php', '/portal/notas.php', '/portal/salir.php']) {
+      for (const session of [cookie, undefined]) {
+        const answer = await get(path, session);
+        expect(answer.status).toBe(status);
+        if (body === 'empty') expect(answer.body).toBe('');
+        else expect(answer.body).toContain('El portal no está disponible');
+      }
+    }
+    expect(signedInAs(await get('/portal/login.php', cookie))).toBe('María José Núñez');
+    school.setPortalOutage(null);
+    expect((await get('/portal/inicio.php', cookie)).status).toBe(200);
+    school.setPortalOutage({ status, body });
+    school.clearFaults();
+    expect((await get('/portal/inicio.php', cookie)).status).toBe(200);
   });
 
   it('forgets every session when the portal ends them, as idle sessions end', async () => {
@@ -308,6 +356,28 @@ describe('the control API', () => {
 
     expect((await call(school.origin, 'DELETE', '/__dev/portal/sessions')).status).toBe(204);
     expect(notice(await get('/portal/inicio.php', cookie))).toBe(true);
+  });
+
+  it('switches the answer to refused credentials and the outage; what it cannot read is refused', async () => {
+    expect((await call(school.origin, 'PUT', '/__dev/portal/refused', JSON.stringify({ answer: 'errorPage' }))).status).toBe(204);
+    expect((await postForm('txtUsuario=maria.nunez&txtContrasena=otra&txtHash=h')).status).toBe(302);
+    const refusedAnswer = await call(school.origin, 'PUT', '/__dev/portal/refused', JSON.stringify({ answer: 'nada' }));
+    expect(refusedAnswer.status).toBe(400);
+    expect(JSON.parse(refusedAnswer.body).error).toContain('unknown answer "nada" to refused credentials; one of form, errorPage');
+
+    expect((await call(school.origin, 'PUT', '/__dev/portal/outage', JSON.stringify({ status: 503, body: 'empty' }))).status).toBe(204);
+    expect((await get('/portal/inicio.php')).status).toBe(503);
+    for (const [outage, reason] of [
+      [{ status: 302, body: 'empty' }, 'a status from 400 to 599'],
+      [{ status: 503, body: 'nada' }, '"empty" or "page"'],
+      [[503], 'an object or null'],
+    ] as const) {
+      const answer = await call(school.origin, 'PUT', '/__dev/portal/outage', JSON.stringify(outage));
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body).error).toContain(reason);
+    }
+    expect((await call(school.origin, 'PUT', '/__dev/portal/outage', 'null')).status).toBe(204);
+    expect((await get('/portal/inicio.php')).status).toBe(302);
   });
 
   it('gives the sign-in posts and the request log with exact body bytes, and clears both together', async () => {

@@ -140,13 +140,16 @@ test('"Reintentar" runs the first-start sequence again, once per press, and lead
   expect(getClient).toHaveBeenCalledTimes(1);
   expect(centralActions()).toContain('obtener-token');
 
-  // With the service back, a second press while the try runs does nothing.
+  // With the service back, a second press while the try runs does nothing. On a phone a
+  // second tap can reach the button's handler before the redraw that removes it has
+  // reached the screen: the handler the button had when drawn is pressed twice.
   app.school.clearFaults();
   app.school.clearRequests();
   getClient.mockClear();
-  const button = screen.getByRole('button', { name: 'Reintentar' });
-  fireEvent.press(button);
-  fireEvent.press(button);
+  const { onPress } = screen.UNSAFE_getByProps({ testID: 'splash-retry' }).props as { onPress: () => void };
+  act(() => onPress());
+  expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  act(() => onPress());
   await waitingToLeave();
   expect(getClient).toHaveBeenCalledTimes(1);
   expect(centralActions()).toEqual(['obtener-token', 'identificar']);

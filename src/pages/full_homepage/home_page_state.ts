@@ -15,9 +15,11 @@ import { colorFromEntry } from '../../widgets/hex_color';
 import type { ProgressShown } from '../../widgets/load_bar';
 import { downloadFile } from './download';
 import { LoadProgress } from './load_progress';
+import { holdsSignInForm, showsContent, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from './page_probes';
+import { next, signingIn, START, type FinishNote, type SignInCommand, type SignInEvent, type SignInState } from './portal_sign_in';
 import { getCookieNotify, PostBody, POST_BODY_TEMPLATE, sessionValueOf } from './session';
 import { BAR_HEIGHT, menuDataUrl } from './panel_layout';
-import { isSignInPage, staysInSite } from './site_rule';
+import { staysInSite } from './site_rule';
 
 export interface Insets {
   left: number;
@@ -93,7 +95,6 @@ export class _HomePageState {
   postBody: string = POST_BODY_TEMPLATE;
   popupItems: string[] = [POPUP_RELOAD, POPUP_SIGN_OUT];
   pageCookies: string | null = null;
-  firstLoad = true;
   cookieStore: CookieStore = adapter('cookieStore');
   loadMenuPage = true;
   user!: string;
@@ -116,18 +117,18 @@ export class _HomePageState {
   private readonly _postBody = new PostBody(POST_BODY_TEMPLATE);
   private _lifecycle: NativeEventSubscription | null = null;
   private _openedMessages: Subscription | null = null;
-  /** The sign-in form has been posted in the view once: a forgotten session may be repaired with the same body. */
-  private _signInPosted = false;
-  /** The app has asked for a sign-in post; the next page finish is its reply. */
-  private _awaitingSignInReply = false;
-  /** The URL of the page shown, while it is the reply to the app's own sign-in post. */
-  private _postReplyUrl: string | null = null;
-  /** "Actualizar" loaded the sign-in reply's URL again; the finish that follows is that load's, not the portal's doing. */
-  private _reloadingPostReply = false;
-  /** A pushed page to show once the sign-in reply has finished: that reply's session serves it. */
-  private _pageAfterSignIn: string | null = null;
-  /** A sign-in post has repaired the session since a page other than the sign-in page last finished. */
-  private _repairSpent = false;
+  /** The portal sign-in's machine: every rule of when the view posts, and what it opens after. */
+  private _signIn: SignInState = START;
+  /** The looks at finished pages, one after another, so that their outcomes reach the machine in the pages' order. */
+  private _examined: Promise<unknown> = Promise.resolve();
+  /** The last page failed to load, or came with an error status and shows nothing: the message covers it. */
+  private _loadFailed = false;
+  /** The failure was reported for the load under way: the finish of that very page keeps the message. */
+  private _failureOfNextFinish = false;
+  /** The load under way was answered with an error status: its page is looked at when it has finished. */
+  private _errorStatusOfNextFinish = false;
+  /** Page finishes so far: a look at a page's content is dropped once a later page has finished. */
+  private _pagesFinished = 0;
   private _menuUrl = '';
   private readonly _loadProgress = new LoadProgress();
   /** The answer the open back dialog waits for, or null while none is open. */
@@ -199,66 +200,22 @@ export class _HomePageState {
   }
 
   /**
-   * Each page finish. A pushed page that started the app opens with a fresh session
-   * and, once the view has signed itself in, opens again, so that the person ends on
-   * the page the message named; without a fresh session the view signs in first and
-   * then shows it. A signed-in view that lands on the school's sign-in page by itself
-   * (the portal forgot the session) posts the sign-in form again, once.
+   * Each page finish. The sign-in machine says what it means (the first page, the
+   * reply to a post, a page the portal sent to its sign-in page ...); the state looks
+   * up the pending page and, where the machine asks, whether the page holds the
+   * school's sign-in form, and carries out what follows. A page that came with an
+   * error status and shows nothing gets the load failure's message.
    */
   async handlePageLoaded(handle: WebViewHandle, url: string): Promise<void> {
     this._loadProgress.pageFinished();
+    this._pageFailureAtFinish(handle);
     this.host.redraw();
     try {
-      await this._pageLoaded(handle, url);
+      await this._feed(handle, { type: 'pageFinished', url });
     } finally {
       // Signing in may have ended here, with the sign-in reply or with a failure: the load bar follows.
       this.host.redraw();
     }
-  }
-
-  private async _pageLoaded(handle: WebViewHandle, url: string): Promise<void> {
-    // Taken with no wait in between: finishes can overlap, and only the first after the post is its reply.
-    const signInReply = this._awaitingSignInReply;
-    const ownReload = this._reloadingPostReply;
-    this._awaitingSignInReply = false;
-    this._reloadingPostReply = false;
-    this._postReplyUrl = signInReply ? url : null;
-    const pending = await this.repository.getPath();
-    log('el path');
-    log(describeRow(pending));
-    if (signInReply && this._pageAfterSignIn !== null) {
-      const page = this._pageAfterSignIn;
-      this._pageAfterSignIn = null;
-      this._open(handle, page);
-    } else if (pending === null) {
-      if (this.firstLoad) {
-        this.firstLoad = false;
-        await this._postSignIn(handle);
-      } else {
-        this._repairSession(handle, url, signInReply || ownReload);
-      }
-    } else {
-      const path = pending.path;
-      if (typeof path !== 'string') throw new Error('handlePageLoaded: the pending page has no path');
-      if (!(await this._openWithFreshSession(handle, path))) {
-        // No fresh session: the view signs itself in and then shows the page, which stays stored until it is shown.
-        if (this.firstLoad) {
-          this.firstLoad = false;
-          this._pageAfterSignIn = path;
-          await this._postSignIn(handle);
-          return;
-        }
-        if (this._awaitingSignInReply) {
-          this._pageAfterSignIn = path;
-          return;
-        }
-        this._open(handle, path);
-      } else if (this.firstLoad) {
-        // The sign-in post still to come replaces the page; it opens again after the reply.
-        this._pageAfterSignIn = path;
-      }
-    }
-    await this.repository.deletePath();
   }
 
   /** The portal web view reported how far its load has got. */
@@ -267,13 +224,18 @@ export class _HomePageState {
     this.host.redraw();
   }
 
+  /** The automatic sign-in post is still to be made: the view shows its empty first page. */
+  get firstLoad(): boolean {
+    return this._signIn.phase.name === 'blank';
+  }
+
   /**
    * The screen is still signing the person in: the sign-in post is still to be
    * made, or its reply has not finished. Until then the view shows nothing of the
    * portal's own.
    */
   get signingIn(): boolean {
-    return this.firstLoad || this._awaitingSignInReply;
+    return signingIn(this._signIn);
   }
 
   /** The load bar under the bar. */
@@ -281,8 +243,68 @@ export class _HomePageState {
     return this._loadProgress.shown(this.signingIn);
   }
 
-  /** Fetches a fresh portal session, puts it in the view's cookie store and opens `path`; false when no session could be had. */
-  private async _openWithFreshSession(handle: WebViewHandle, path: string): Promise<boolean> {
+  /** Gives `event` to the sign-in machine and carries out its commands, in order. */
+  private async _feed(handle: WebViewHandle, event: SignInEvent): Promise<void> {
+    const { state, commands } = next(this._signIn, event, this.loginUrl);
+    this._signIn = state;
+    for (const command of commands) await this._carryOut(handle, command);
+  }
+
+  private async _carryOut(handle: WebViewHandle, command: SignInCommand): Promise<void> {
+    switch (command.type) {
+      case 'examine':
+        return this._examine(handle, command.finish);
+      case 'signIn':
+        return this._postSignIn(handle, command.post);
+      case 'post':
+        return this._post(handle, command.post);
+      case 'open':
+        return this._open(handle, command.url);
+      case 'openWithFreshSession':
+        return this._openWithFreshSession(handle, command.url);
+      case 'reload':
+        return this._reload(handle, () => this.portalView(handle).reload());
+      case 'loadByGet':
+        return this._reload(handle, () => this.portalView(handle).loadUrl(command.url));
+      case 'deletePending':
+        await this.repository.deletePath();
+        return;
+    }
+  }
+
+  /** Looks at a finished page after the pages before it, then tells the machine what was found. */
+  private async _examine(handle: WebViewHandle, finish: FinishNote): Promise<void> {
+    const look = this._examined.then(() => this._look(handle, finish));
+    // A look that failed (its handler stops there) does not hold up the next page's.
+    this._examined = look.catch(() => undefined);
+    const { pending, signInForm } = await look;
+    await this._feed(handle, { type: 'pageExamined', finish, pending, signInForm });
+  }
+
+  private async _look(handle: WebViewHandle, finish: FinishNote): Promise<{ pending: string | null; signInForm: boolean | null }> {
+    const row = await this.repository.getPath();
+    log('el path');
+    log(describeRow(row));
+    let pending: string | null = null;
+    if (row !== null) {
+      if (typeof row.path !== 'string') throw new Error('handlePageLoaded: the pending page has no path');
+      pending = row.path;
+    }
+    return { pending, signInForm: finish.inspect ? await this._holdsSignInForm(handle, finish.url) : null };
+  }
+
+  /** Whether the page at `url`, if the view still shows it, holds the school's sign-in form; null when that cannot be told. */
+  private async _holdsSignInForm(handle: WebViewHandle, url: string): Promise<boolean | null> {
+    try {
+      return holdsSignInForm(await this.portalView(handle).runJavascriptReturningResult(SIGN_IN_FORMS_SCRIPT), this.loginUrl, url);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Fetches a fresh portal session, puts it in the view's cookie store and opens `path` if the machine says so. */
+  private async _openWithFreshSession(handle: WebViewHandle, path: string): Promise<void> {
+    let ok = true;
     try {
       const sessionText = await this.getCookieNotify();
       if (sessionText === null) throw new Error('the portal gave no session cookie');
@@ -291,46 +313,39 @@ export class _HomePageState {
       await this.cookieStore.setCookie({ url: this.loginUrl, name: 'PHPSESSID', value: sessionValue, path: '/' });
     } catch (error) {
       logUnhandledError('handlePageLoaded', error);
-      return false;
+      ok = false;
     }
-    this._open(handle, path);
-    return true;
+    await this._feed(handle, { type: 'freshSession', url: path, ok });
   }
 
-  /** The first sign-in post: the device hash completes the body. */
-  private async _postSignIn(handle: WebViewHandle): Promise<void> {
-    const hash = await this.appBloc.getPostHash();
-    if (hash === null) throw new Error('handlePageLoaded: no device hash to sign in with');
+  /** The first sign-in post: the device hash completes the body. Without a hash no post is ever made. */
+  private async _postSignIn(handle: WebViewHandle, post: number): Promise<void> {
+    let hash: string | null;
+    try {
+      hash = await this.appBloc.getPostHash();
+    } catch (error) {
+      await this._feed(handle, { type: 'noDeviceHash' });
+      throw error;
+    }
+    if (hash === null) {
+      await this._feed(handle, { type: 'noDeviceHash' });
+      throw new Error('handlePageLoaded: no device hash to sign in with');
+    }
     this._postBody.fill('HASHFIREBASE', hash);
     this.postBody = this._postBody.text;
-    this._signInPosted = true;
-    this._post(handle);
+    this._post(handle, post);
   }
 
-  /**
-   * A signed-in view showing the sign-in page, reached by itself and not by the
-   * app's own post or its reload of that post's reply, posts the same form again; at
-   * most once until another page finishes, so that refused credentials never loop.
-   */
-  private _repairSession(handle: WebViewHandle, url: string, appsOwnLoad: boolean): void {
-    if (!isSignInPage(url, this.loginUrl)) {
-      this._repairSpent = false;
-      return;
-    }
-    if (appsOwnLoad || this._repairSpent || !this._signInPosted) return;
-    this._repairSpent = true;
-    this._post(handle);
-  }
-
-  private _post(handle: WebViewHandle): void {
-    this._awaitingSignInReply = true;
+  /** Posts the sign-in form; a post the view could not be asked for is no longer waited for. */
+  private _post(handle: WebViewHandle, post: number): void {
     this.portalView(handle)
       .postUrl(this.loginUrl, new TextEncoder().encode(this.postBody))
       .catch((error: unknown) => {
-        this._awaitingSignInReply = false;
-        this.host.redraw();
         logUnhandledError('postUrl', error);
-      });
+        return this._feed(handle, { type: 'postFailed', post });
+      })
+      .catch((error: unknown) => logUnhandledError('postUrl', error))
+      .finally(() => this.host.redraw());
   }
 
   private _open(handle: WebViewHandle, url: string): void {
@@ -339,13 +354,76 @@ export class _HomePageState {
       .catch((error: unknown) => logUnhandledError('loadUrl', error));
   }
 
+  private _reload(_handle: WebViewHandle, reload: () => Promise<void>): void {
+    reload().catch((error: unknown) => logUnhandledError('customReload', error));
+  }
+
+  // ---- a page that did not load ----
+
+  /** The message "No se pudo cargar el portal" covers the view. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  /** The view could not load a page at all (no network, host down). */
+  handleLoadError(): void {
+    this._loadFailed = true;
+    this._failureOfNextFinish = true;
+    this.host.redraw();
+  }
+
+  /** The top document's reply had status `statusCode`; from 400 on its page is looked at once it has finished. */
+  handleHttpError(statusCode: number): void {
+    if (statusCode >= 400) this._errorStatusOfNextFinish = true;
+  }
+
+  /** "Reintentar": the message goes and the page is loaded again, as "Actualizar" does. */
+  retryLoad(): void {
+    this._loadFailed = false;
+    this.host.redraw();
+    this.customReload();
+  }
+
+  /**
+   * A page finished. The finish of the page whose load failed keeps the message, any
+   * later one clears it; a page with an error status that shows nothing at all gets
+   * it, unless another page has finished meanwhile. A portal's own error page with
+   * something on it is shown as it is.
+   */
+  private _pageFailureAtFinish(handle: WebViewHandle): void {
+    this._pagesFinished += 1;
+    if (this._failureOfNextFinish) this._failureOfNextFinish = false;
+    else this._loadFailed = false;
+    if (!this._errorStatusOfNextFinish) return;
+    this._errorStatusOfNextFinish = false;
+    const finished = this._pagesFinished;
+    this.portalView(handle)
+      .runJavascriptReturningResult(VISIBLE_CONTENT_SCRIPT)
+      .then(showsContent, () => null)
+      .then((shows) => {
+        // A page that cannot be read gets the message too: it offers a way out.
+        if (shows === true || finished !== this._pagesFinished) return;
+        this._loadFailed = true;
+        this.host.redraw();
+      })
+      .catch((error: unknown) => logUnhandledError('handlePageLoaded', error));
+  }
+
   /**
    * Pages of the school's site, and of the school's other trusted sites, stay in the
    * view; anything else goes to another app, and the view stays where it is. An
    * allowed navigation is answered at once.
    */
-  decideNavigation(_handle: WebViewHandle, request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
-    if (staysInSite(request.url, this.siteUrl, trustedOrigins)) return 'navigate';
+  decideNavigation(handle: WebViewHandle, request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
+    if (staysInSite(request.url, this.siteUrl, trustedOrigins)) {
+      // Where the page is going, for the sign-in machine (a repair's reply opens it again).
+      if (request.isForMainFrame) {
+        this._feed(handle, { type: 'pageNavigation', url: request.url, method: request.method ?? null }).catch((error: unknown) =>
+          logUnhandledError('decideNavigation', error),
+        );
+      }
+      return 'navigate';
+    }
     return this._launchOutside(request.url);
   }
 
@@ -364,7 +442,7 @@ export class _HomePageState {
     if (typeof url !== 'string' || url === '') return;
     if (this.firstLoad) return;
     if (this.webViewController === null) return;
-    this.webViewController.loadUrl(url).catch((error: unknown) => logUnhandledError('loadUrl', error));
+    await this._feed(this.webViewController, { type: 'pushOpened', url });
   }
 
   /** The page asked to download `url`: its script-visible cookies are read, then the file is fetched with them. */
@@ -422,14 +500,7 @@ export class _HomePageState {
       logUnhandledError('customReload', new Error('the portal web view has not been created'));
       return;
     }
-    let reloaded: Promise<void>;
-    if (this._postReplyUrl === null) {
-      reloaded = view.reload();
-    } else {
-      this._reloadingPostReply = true;
-      reloaded = view.loadUrl(this._postReplyUrl);
-    }
-    reloaded.catch((error: unknown) => logUnhandledError('customReload', error));
+    this._feed(view, { type: 'reload' }).catch((error: unknown) => logUnhandledError('customReload', error));
   }
 
   /** Signs out, then opens the sign-in screen with the school's configuration. */
@@ -468,6 +539,7 @@ export class _HomePageState {
     this.homeEnabled = false;
     if (await view.isLoading()) await view.stopLoading();
     view.loadUrl(this.homeUrl).catch((error: unknown) => logUnhandledError('loadUrl', error));
+    this._feed(view, { type: 'home', url: this.homeUrl }).catch((error: unknown) => logUnhandledError('goHome', error));
     this.appBarTitle = HOME_TITLE;
     this.homeEnabled = true;
     this.host.redraw();
@@ -549,6 +621,7 @@ export class _HomePageState {
     this.changeAppBarTitle(url);
     view.stopLoading().catch((error: unknown) => logUnhandledError('stopLoading', error));
     view.loadUrl(url).catch((error: unknown) => logUnhandledError('loadUrl', error));
+    this._feed(view, { type: 'menuLink', url }).catch((error: unknown) => logUnhandledError('onMenuNavigation', error));
     this.notifyParent();
     return 'prevent';
   }

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -74,14 +74,9 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   const drawer = state.myDrawer();
   const replaceWithLogin = (clientRow: RowMap | null) => navigation.replace('login', clientRow ?? undefined);
 
-  const [loadFailed, setLoadFailed] = useState(false);
-  const failureReported = useRef(false);
   const [WebView] = useState(() => adapter('webView'));
 
   const onPageFinished = (handle: WebViewHandle, url: string) => {
-    // The finish that follows a failed load keeps the message; any later one clears it.
-    if (failureReported.current) failureReported.current = false;
-    else setLoadFailed(false);
     unattended('handlePageLoaded', state.handlePageLoaded(handle, url));
   };
   const onNavigationRequest = (handle: WebViewHandle, request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
@@ -132,23 +127,18 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             onLoadProgress={(_handle, progress) => state.onLoadProgress(progress)}
             onNavigationRequest={onNavigationRequest}
             onDownloadRequest={(handle, url) => unattended('handleDownloadRequest', state.handleDownloadRequest(handle, url))}
-            onLoadError={() => {
-              failureReported.current = true;
-              setLoadFailed(true);
-            }}
+            onLoadError={() => state.handleLoadError()}
+            onHttpError={(_handle, error) => state.handleHttpError(error.statusCode)}
           />
         </View>
-        {loadFailed && (
+        {state.loadFailed && (
           <View style={styles.failure} testID="portal-load-failed">
             <Text style={styles.failureText}>No se pudo cargar el portal</Text>
             <Pressable
               accessibilityRole="button"
               style={styles.retry}
               testID="portal-retry"
-              onPress={() => {
-                setLoadFailed(false);
-                state.customReload();
-              }}
+              onPress={() => state.retryLoad()}
             >
               <Text style={styles.retryText}>Reintentar</Text>
             </Pressable>

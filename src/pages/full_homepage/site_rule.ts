@@ -36,11 +36,16 @@ function absoluteHttpUrl(text: string): URL | null {
 
 /**
  * Whether the page at `url` is the school's sign-in page `loginUrl`: the same
- * origin and path, whatever its query or fragment. A portal that has forgotten the
- * person's session sends them there.
+ * origin and path, whatever its fragment. A sign-in URL without a query matches
+ * any query (a portal that has forgotten the person's session sends them there,
+ * often with one); a sign-in URL with a query (a single-script portal such as
+ * "index.php?accion=ingresar") matches only that query, as a URL parser writes
+ * it, so that the portal's other pages at the same path are not taken for it.
  */
 export function isSignInPage(url: string, loginUrl: string): boolean {
   const page = absoluteHttpUrl(url);
   const signIn = absoluteHttpUrl(loginUrl);
-  return page !== null && signIn !== null && page.origin === signIn.origin && page.pathname === signIn.pathname;
+  if (page === null || signIn === null) return false;
+  if (page.origin !== signIn.origin || page.pathname !== signIn.pathname) return false;
+  return signIn.search === '' || page.search === signIn.search;
 }

@@ -26,6 +26,12 @@ export interface NavigationRequest {
   url: string;
   /** True for the view's top document; frames inside the page load without being asked about. */
   isForMainFrame: boolean;
+  /**
+   * The request's method, where the host knows it: "GET" for a link or any
+   * navigation that is no form's, "POST" for a form the host knows posts;
+   * undefined for a form submission of unknown method.
+   */
+  method?: 'GET' | 'POST';
 }
 
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -82,6 +88,11 @@ export interface WebViewProps {
    * reports that page as finished too, as it does every page.
    */
   onLoadError?: (handle: WebViewHandle, error: { url: string; description: string }) => void;
+  /**
+   * The top document's reply had an HTTP error status (400 or above). The view
+   * still shows what the reply holds and reports its page as finished afterwards.
+   */
+  onHttpError?: (handle: WebViewHandle, error: { url: string; statusCode: number }) => void;
   /**
    * The page's pointer events go on to the drag handling around the view, and
    * vertical pans still scroll the page. Phones see every touch around a view

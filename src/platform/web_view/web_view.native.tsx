@@ -91,7 +91,7 @@ export function NativeWebView(props: WebViewProps) {
         minimumFontSize={SYSTEM === 'android' ? settings.androidMinimumFontSize : undefined}
         allowsBackForwardNavigationGestures={settings.gestureNavigationEnabled}
         onShouldStartLoadWithRequest={(request) =>
-          controller.current?.shouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame }) ?? false
+          controller.current?.shouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame, navigationType: request.navigationType }) ?? false
         }
         onOpenWindow={(event) => controller.current?.openWindow(event.nativeEvent.targetUrl)}
         onLoadStart={(event) =>
@@ -102,6 +102,8 @@ export function NativeWebView(props: WebViewProps) {
           if (controller.current) latest.current.onLoadProgress?.(controller.current.handle, event.nativeEvent.progress);
         }}
         onError={(event) => controller.current?.loadFailed(event.nativeEvent.url, event.nativeEvent.description)}
+        // Main-frame replies only, on both systems (Android RNCWebViewClient.onReceivedHttpError, iOS decidePolicyForNavigationResponse).
+        onHttpError={(event) => controller.current?.httpError(event.nativeEvent.url, event.nativeEvent.statusCode)}
         onMessage={(event) => controller.current?.messageReceived(event.nativeEvent.data)}
         onFileDownload={(event) => controller.current?.downloadRequested(event.nativeEvent.downloadUrl)}
         // The screen draws its own message for a page that failed: the view shows a

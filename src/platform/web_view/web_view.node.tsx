@@ -24,6 +24,8 @@ export interface FakeWebView {
   loading: boolean | Error;
   /** When set, `stopLoading` fails with it. */
   stopError: Error | null;
+  /** When set, `postUrl` fails with it (after recording the call). */
+  postError: Error | null;
   /** What a script gives: its result text, or an error to fail with. */
   scriptResult: (script: string) => string | Error;
   /** Reports the view as created, as the host does once it accepts commands. */
@@ -32,12 +34,14 @@ export interface FakeWebView {
   finishPage(url: string): void;
   /** Reports how far the load under way has got, from 0 to 1. */
   reportProgress(progress: number): void;
-  /** Starts a navigation as the page would, and completes with the decision. */
-  navigate(url: string, isForMainFrame?: boolean): Promise<NavigationDecision>;
+  /** Starts a navigation as the page would (a link: a GET, unless told), and completes with the decision. */
+  navigate(url: string, isForMainFrame?: boolean, method?: 'GET' | 'POST'): Promise<NavigationDecision>;
   /** Asks to download a URL as the page would. */
   requestDownload(url: string): void;
   /** Reports that a page could not be loaded. */
   failLoad(url: string): void;
+  /** Reports that the top document's reply had the HTTP error status `statusCode`. */
+  httpError(url: string, statusCode: number): void;
 }
 
 export interface FakeWebViews {
@@ -61,10 +65,14 @@ export function createFakeWebViews(): FakeWebViews {
       mounted: false,
       loading: false,
       stopError: null,
+      postError: null,
       scriptResult: () => '',
       handle: {
         loadUrl: async (url) => void calls.push({ op: 'loadUrl', url }),
-        postUrl: async (url, body) => void calls.push({ op: 'postUrl', url, body: new TextDecoder().decode(body) }),
+        postUrl: async (url, body) => {
+          calls.push({ op: 'postUrl', url, body: new TextDecoder().decode(body) });
+          if (view.postError) throw view.postError;
+        },
         reload: async () => void calls.push({ op: 'reload' }),
         stopLoading: async () => {
           calls.push({ op: 'stopLoading' });
@@ -85,12 +93,13 @@ export function createFakeWebViews(): FakeWebViews {
       create: () => view.props.onViewCreated?.(view.handle),
       finishPage: (url) => view.props.onPageFinished?.(view.handle, url),
       reportProgress: (progress) => view.props.onLoadProgress?.(view.handle, progress),
-      navigate: async (url, isForMainFrame = true) => {
+      navigate: async (url, isForMainFrame = true, method = 'GET') => {
         const handler = view.props.onNavigationRequest;
-        return handler ? handler(view.handle, { url, isForMainFrame }) : 'navigate';
+        return handler ? handler(view.handle, { url, isForMainFrame, method }) : 'navigate';
       },
       requestDownload: (url) => view.props.onDownloadRequest?.(view.handle, url),
       failLoad: (url) => view.props.onLoadError?.(view.handle, { url, description: 'net::ERR_CONNECTION_RESET' }),
+      httpError: (url, statusCode) => view.props.onHttpError?.(view.handle, { url, statusCode }),
     };
     return view;
   };

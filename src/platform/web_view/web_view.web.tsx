@@ -33,6 +33,21 @@ function runWithPage(script: string, window: Window, document: Document): unknow
   return run.call(window, window, document, script);
 }
 
+/**
+ * The HTTP status of the reply that gave the frame its document, from the frame's
+ * own navigation timing (`responseStatus`); 0 when the browser does not tell (a
+ * page made by the app, an older browser).
+ */
+function documentStatus(window: Window | null): number {
+  try {
+    const [entry] = window?.performance.getEntriesByType('navigation') ?? [];
+    const status = (entry as (PerformanceEntry & { responseStatus?: unknown }) | undefined)?.responseStatus;
+    return typeof status === 'number' ? status : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** The frame's document, or null while it shows a page of another origin (the browser's error page among them). */
 function documentOf(frame: HTMLIFrameElement): Document | null {
   try {
@@ -150,7 +165,11 @@ class FrameController {
     page.addEventListener('submit', this.onSubmit, true);
     this.frame.contentWindow?.addEventListener('submit', this.onSubmitted);
     if (props.forwardPointerEvents) this.forwardPointers(page);
-    props.onPageFinished?.(this.handle, this.frame.contentWindow?.location.href ?? this.lastUrl);
+    const url = this.frame.contentWindow?.location.href ?? this.lastUrl;
+    // As on phones, an error status is told before the page's finish.
+    const status = documentStatus(this.frame.contentWindow);
+    if (status >= 400) props.onHttpError?.(this.handle, { url, statusCode: status });
+    props.onPageFinished?.(this.handle, url);
   };
 
   /** Hands the page's pointer events on as events of the frame element, in the app's coordinates. */
@@ -191,7 +210,7 @@ class FrameController {
     // A jump inside the same page starts no load.
     if (link.href.split('#')[0] === here.split('#')[0] && link.href.includes('#')) return;
     event.preventDefault();
-    this.decide(link.href, () => this.load(link.href));
+    this.decide(link.href, 'GET', () => this.load(link.href));
   };
 
   /**
@@ -214,7 +233,7 @@ class FrameController {
     const submission = formSubmissionOf(form, submitter, view);
     // A dialog's form closes its dialog and loads nothing; a frame inside the page is the page's own business.
     if (submission === null || submission.method === 'dialog' || submission.place === 'frame') return;
-    const decision = resubmitted ? 'navigate' : this.navigationDecision(submission.url);
+    const decision = resubmitted ? 'navigate' : this.navigationDecision(submission.url, submission.method === 'post' ? 'POST' : 'GET');
     if (decision === 'navigate') {
       if (submission.place === 'outside') keepInPage(form, submitter);
       this.submissions.set(event, submission.url);
@@ -252,13 +271,13 @@ class FrameController {
     }
   }
 
-  private navigationDecision(url: string): NavigationDecision | Promise<NavigationDecision> {
+  private navigationDecision(url: string, method: 'GET' | 'POST'): NavigationDecision | Promise<NavigationDecision> {
     const handler = this.props().onNavigationRequest;
-    return handler ? handler(this.handle, { url, isForMainFrame: true }) : 'navigate';
+    return handler ? handler(this.handle, { url, isForMainFrame: true, method }) : 'navigate';
   }
 
   /** Puts a page's navigation to the decision and performs it when allowed. */
-  private decide(url: string, navigate: () => void): void {
+  private decide(url: string, method: 'GET' | 'POST', navigate: () => void): void {
     const handler = this.props().onNavigationRequest;
     if (!handler) {
       navigate();
@@ -267,7 +286,7 @@ class FrameController {
     const go = (decision: NavigationDecision) => {
       if (decision === 'navigate') navigate();
     };
-    const decision = handler(this.handle, { url, isForMainFrame: true });
+    const decision = handler(this.handle, { url, isForMainFrame: true, method });
     if (typeof decision === 'string') go(decision);
     else decision.then(go, () => undefined);
   }

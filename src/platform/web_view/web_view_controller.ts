@@ -260,16 +260,27 @@ export class WebViewController {
    * the app's own loads go, frames inside the page load in the view, and top-frame
    * navigations are put to the app's decision.
    */
-  shouldStartLoad(request: { url: string; isTopFrame?: boolean }): boolean {
+  shouldStartLoad(request: { url: string; isTopFrame?: boolean; navigationType?: string }): boolean {
     if (this.own.take(request.url)) return true;
     if (request.isTopFrame === false) return true;
-    return this.decide(request.url) === 'navigate';
+    return this.decide(request.url, this.methodOf(request.navigationType)) === 'navigate';
+  }
+
+  /**
+   * The method of a navigation the view asks about. Android never asks about a
+   * POST (its WebViewClient.shouldOverrideUrlLoading is not called for POST
+   * requests), so what it asks about is a GET; iOS tells a form submission by its
+   * navigation type, whose method it does not give.
+   */
+  private methodOf(navigationType: string | undefined): 'GET' | undefined {
+    if (this.options.system === 'android') return 'GET';
+    return navigationType === 'formsubmit' || navigationType === 'formresubmit' ? undefined : 'GET';
   }
 
   /** The page opened a window (a link with a target, a script with a gesture): it opens in this view if allowed. */
   openWindow(url: string): void {
     if (!this.attached) return;
-    if (this.decide(url) === 'navigate') this.loadLater(url);
+    if (this.decide(url, 'GET') === 'navigate') this.loadLater(url);
   }
 
   /** A page started loading; Android says whether it is loading (a same-page history change is not). */
@@ -304,6 +315,16 @@ export class WebViewController {
     this.options.props().onLoadError?.(this.handle, { url, description });
     if (this.options.system === 'ios') this.reportFinish(url, false);
     else this.releaseHeldFinish(false);
+  }
+
+  /**
+   * The top document's reply had an HTTP error status. Both systems tell it before
+   * the page's finish (Android from `onReceivedHttpError`, iOS from the navigation's
+   * response), so it reaches the app before that finish.
+   */
+  httpError(url: string, statusCode: number): void {
+    if (!this.attached || statusCode < 400) return;
+    this.options.props().onHttpError?.(this.handle, { url, statusCode });
   }
 
   messageReceived(data: string): void {
@@ -341,12 +362,12 @@ export class WebViewController {
    * loaded as the app's own load. A handler that fails prevents the navigation; the
    * handler logs its own failures.
    */
-  private decide(url: string): NavigationDecision {
+  private decide(url: string, method: 'GET' | undefined): NavigationDecision {
     const handler = this.options.props().onNavigationRequest;
     if (!handler) return 'navigate';
     let answer: NavigationDecision | Promise<NavigationDecision>;
     try {
-      answer = handler(this.handle, { url, isForMainFrame: true });
+      answer = handler(this.handle, { url, isForMainFrame: true, ...(method === undefined ? {} : { method }) });
     } catch {
       return 'prevent';
     }

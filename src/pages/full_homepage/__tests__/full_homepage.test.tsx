@@ -9,6 +9,8 @@ import type { FakeWebView } from '../../../platform/web_view/web_view.node';
 import { DBProvider } from '../../../providers/db_provider';
 import { DownloadProvider } from '../../../providers/download_provider';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
+import { SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from '../page_probes';
+import { MAX_REPAIRS } from '../portal_sign_in';
 import { getCookieNotify, sessionValueOf } from '../session';
 
 const HASH = 'fcm-device-hash-51ce';
@@ -39,12 +41,25 @@ beforeEach(async () => {
 const portal = (): FakeWebView => app.webViews.byTestId('portal-web-view');
 const posts = (view: FakeWebView) => view.calls.filter((call) => call.op === 'postUrl');
 const loginUrl = () => String(bloc.clientRow?.urlLoginWebview);
+const homeUrl = () => String(bloc.clientRow?.urlInicioWebview);
+/** The look at a page for the school's sign-in form. */
+const FORM_LOOK = { op: 'runJavascriptReturningResult', script: SIGN_IN_FORMS_SCRIPT } as const;
+/** What the page at `url` answers to that look when it holds a form posting to `action` with a password field. */
+const formsAnswer = (action: string | null, url = loginUrl()) => JSON.stringify({ url, base: url, forms: action === null ? [] : [['post', action]] });
 
 /** Opens the portal screen and reports its web view as created, as the host does before any page finishes. */
 function openPortal(user = 'josé luis', password = 'clave & = +ñ') {
   const rendered = renderPortal({ user, password });
   act(() => portal().create());
   return rendered;
+}
+
+/** Lets a page finish and waits until its handler has looked up the pending page and gone on from there. */
+async function finishPageKeepingPending(url: string) {
+  const looks = app.log.lines.filter((line) => line === 'el path').length;
+  act(() => portal().finishPage(url));
+  await waitFor(() => expect(app.log.lines.filter((line) => line === 'el path').length).toBeGreaterThan(looks), SLOW);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 }
 
 /** Lets a page finish and waits until its handler has deleted the pending page (its last step). */
@@ -141,7 +156,11 @@ describe('a pending page from a push message', () => {
     expect(portal().calls).toEqual([
       { op: 'loadUrl', url: pending() },
       expect.objectContaining({ op: 'postUrl', url: loginUrl() }),
+      // The reply is looked at: a reply that held the sign-in form again would have refused the credentials.
+      FORM_LOOK,
       { op: 'loadUrl', url: pending() },
+      // The pushed page, reached after the sign-in: looked at in case the portal shows its sign-in form there.
+      FORM_LOOK,
     ]);
     expect(app.cookieStore.calls).toHaveLength(2);
   });
@@ -163,11 +182,11 @@ describe('a pending page from a push message', () => {
     app.school.clearFaults();
     delete app.cookieStore.failures.clearAllCookies;
     await finishPage(loginUrl());
-    expect(portal().calls.map((call) => call.op)).toEqual(['postUrl', 'loadUrl']);
-    expect(portal().calls[1]).toEqual({ op: 'loadUrl', url: pending() });
+    expect(portal().calls.map((call) => call.op)).toEqual(['postUrl', 'runJavascriptReturningResult', 'loadUrl']);
+    expect(portal().calls[2]).toEqual({ op: 'loadUrl', url: pending() });
     expect(app.sql('SELECT * FROM Path')).toEqual([]);
-    // No second session fetch: the sign-in reply's session serves the page.
-    expect(app.school.portalSignIns.filter((signIn) => signIn.kind === 'multipart').length).toBeLessThanOrEqual(1);
+    // The one session fetch was the first finish's; the sign-in reply's session serves the page.
+    expect(app.school.portalSignIns.filter((signIn) => signIn.kind === 'multipart')).toHaveLength(1);
     await finishPage(pending());
     expect(posts(portal())).toHaveLength(1);
   });
@@ -175,6 +194,8 @@ describe('a pending page from a push message', () => {
 
 describe('a session the portal forgot', () => {
   const home = () => `${app.school.origin}/portal/inicio.php`;
+  const notas = () => `${app.school.origin}/portal/notas.php`;
+  const menuView = (): FakeWebView => app.webViews.byTestId('menu-web-view');
 
   async function signedIn() {
     openPortal('maria.nunez', 'clave123');
@@ -183,7 +204,12 @@ describe('a session the portal forgot', () => {
     expect(posts(portal())).toHaveLength(1);
   }
 
-  test('a signed-in view that lands on the sign-in page posts the same form again, once until another page finishes', async () => {
+  async function pressHome() {
+    fireEvent.press(screen.getByLabelText('Inicio'));
+    await waitFor(() => expect(portal().calls.at(-1)).toEqual({ op: 'loadUrl', url: homeUrl() }), SLOW);
+  }
+
+  test('a signed-in view that lands on the sign-in page posts the same form again, once until the person asks for a page', async () => {
     await signedIn();
     await finishPage(home());
     // The portal sent the view to its sign-in page (a GET): the form goes again, as the first time.
@@ -194,10 +220,89 @@ describe('a session the portal forgot', () => {
     await finishPage(loginUrl());
     await finishPage(loginUrl());
     expect(posts(portal())).toHaveLength(2);
-    // Once another page has finished, a later forgotten session is repaired again.
-    await finishPage(home());
+    // Pages the portal itself goes to (its error page, its refresh back to the sign-in page) allow no further post.
+    for (let round = 0; round < 5; round += 1) {
+      await finishPage(home());
+      await finishPage(loginUrl());
+    }
+    expect(posts(portal())).toHaveLength(2);
+    // Home, a command of the person, allows one repair more.
+    await pressHome();
     await finishPage(loginUrl());
     expect(posts(portal())).toHaveLength(3);
+    expect(posts(portal())[2]).toEqual(posts(portal())[0]);
+  });
+
+  test(`at most ${MAX_REPAIRS} repairs per screen, however often the person asks`, async () => {
+    await signedIn();
+    for (let round = 0; round < MAX_REPAIRS + 2; round += 1) {
+      await pressHome();
+      await finishPage(loginUrl());
+      await finishPage(loginUrl());
+    }
+    expect(posts(portal())).toHaveLength(1 + MAX_REPAIRS);
+  });
+
+  test('after the repair\'s reply the menu entry whose load ended at the sign-in page opens again, once', async () => {
+    bloc.userRow = { user: 'maria.nunez', stringUrls: notas(), stringTitles: 'Calificaciones', menu: '<a href="x">x</a>' };
+    await signedIn();
+    await act(async () => void (await menuView().navigate(notas())));
+    expect(screen.getByTestId('bar-title').props.children).toBe('Calificaciones');
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(2);
+    await finishPage(loginUrl());
+    expect(portal().calls.at(-1)).toEqual({ op: 'loadUrl', url: notas() });
+    // The page loads again and is sent to the sign-in page once more: no post, no further load.
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(2);
+    expect(portal().calls.filter((call) => call.op === 'loadUrl' && call.url === notas())).toHaveLength(2);
+  });
+
+  test('a link of the page (a GET) opens again after the repair; a form\'s post is never sent again', async () => {
+    await signedIn();
+    await finishPage(home());
+    expect(await portal().navigate(notas())).toBe('navigate');
+    // Android also asks about the portal's redirect to its sign-in page.
+    expect(await portal().navigate(loginUrl())).toBe('navigate');
+    await finishPage(loginUrl());
+    await finishPage(loginUrl());
+    expect(portal().calls.at(-1)).toEqual({ op: 'loadUrl', url: notas() });
+
+    await pressHome();
+    await finishPage(home());
+    await act(async () => void (await portal().navigate(notas(), true, 'POST')));
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(3);
+    await finishPage(loginUrl());
+    expect(portal().calls.at(-1)).toEqual(FORM_LOOK);
+  });
+
+  test('a page at its own address that holds the school\'s sign-in form is repaired like the sign-in page', async () => {
+    await signedIn();
+    portal().scriptResult = (script) => (script === SIGN_IN_FORMS_SCRIPT ? formsAnswer('login.php', notas()) : new Error(`unexpected script ${script}`));
+    await finishPage(notas());
+    expect(posts(portal())).toHaveLength(2);
+    // A form posting elsewhere, no form, or an answer about another page than the one that finished is no sign-in page.
+    await pressHome();
+    for (const answer of [formsAnswer(`${app.school.origin}/portal/buscar.php`, notas()), formsAnswer(null, notas()), formsAnswer('login.php', home())]) {
+      portal().scriptResult = () => answer;
+      await finishPage(notas());
+    }
+    expect(posts(portal())).toHaveLength(2);
+  });
+
+  test('a reply that holds the sign-in form again: the credentials were refused, the view stays, nothing is posted again', async () => {
+    await signedIn();
+    await pressHome();
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(2);
+    portal().scriptResult = () => formsAnswer(loginUrl());
+    await finishPage(loginUrl());
+    // Home was where the view was going: it is not opened over the portal's notice.
+    expect(portal().calls.at(-1)).toEqual(FORM_LOOK);
+    await pressHome();
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(2);
   });
 
   test('a view whose first post could not be made never posts', async () => {
@@ -207,7 +312,99 @@ describe('a session the portal forgot', () => {
     await waitFor(() => expect(app.log.lines.some((line) => line.startsWith('Unhandled error in handlePageLoaded: '))).toBe(true), SLOW);
     await finishPage(home());
     await finishPage(loginUrl());
+    await pressHome();
+    await finishPage(loginUrl());
     expect(posts(portal())).toEqual([]);
+  });
+
+  test('a post the view could not be asked for is not waited for: the next sign-in page is repaired', async () => {
+    openPortal('maria.nunez', 'clave123');
+    portal().postError = new Error('the view went away');
+    await finishPage();
+    await waitFor(() => expect(app.log.lines).toContain('Unhandled error in postUrl: Error: the view went away'), SLOW);
+    portal().postError = null;
+    // Were the view still awaiting a reply, this finish would be taken for it.
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(2);
+  });
+
+  test('a pending page found while the sign-in post is under way waits for its reply, with no session fetch of its own', async () => {
+    const pending = `${app.school.origin}/portal/circulares.php`;
+    openPortal('maria.nunez', 'clave123');
+    await finishPage();
+    expect(posts(portal())).toHaveLength(1);
+    app.sql('INSERT INTO Path (path) VALUES (?)', pending);
+    // The view's own empty page, loaded before its post goes out, finishes first.
+    await finishPageKeepingPending('about:blank');
+    expect(portal().calls.map((call) => call.op)).toEqual(['postUrl']);
+    expect(app.sql('SELECT path FROM Path')).toEqual([{ path: pending }]);
+    await finishPage(loginUrl());
+    expect(portal().calls.at(-1)).toEqual({ op: 'loadUrl', url: pending });
+    expect(app.sql('SELECT * FROM Path')).toEqual([]);
+    expect(app.school.portalSignIns.filter((signIn) => signIn.kind === 'multipart')).toEqual([]);
+  });
+});
+
+describe('a page that did not load', () => {
+  const caido = () => `${app.school.origin}/portal/caido.php`;
+  const message = () => screen.queryByText('No se pudo cargar el portal');
+
+  async function signedIn() {
+    openPortal('maria.nunez', 'clave123');
+    await finishPage();
+    await finishPage(loginUrl());
+  }
+
+  test('a load that failed shows the message with "Reintentar" until a later page finishes', async () => {
+    await signedIn();
+    act(() => portal().failLoad(caido()));
+    expect(message()).not.toBeNull();
+    // The failed page's own finish keeps it.
+    await finishPage(caido());
+    expect(message()).not.toBeNull();
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(message()).toBeNull();
+    expect(portal().calls.at(-1)).toEqual({ op: 'reload' });
+  });
+
+  test.each([
+    ['a 503 with an empty page shows the message', 503, 'false', true],
+    ['a 500 whose page cannot be read shows it too', 500, new Error('scripts off'), true],
+    ['a portal error page with something on it is shown as it is', 502, 'true', false],
+  ] as const)('%s', async (_case, status, answer, shown) => {
+    await signedIn();
+    portal().scriptResult = (script) => (script === VISIBLE_CONTENT_SCRIPT ? answer : formsAnswer(null));
+    act(() => portal().httpError(caido(), status));
+    await finishPage(caido());
+    await waitFor(() => expect(portal().calls).toContainEqual({ op: 'runJavascriptReturningResult', script: VISIBLE_CONTENT_SCRIPT }), SLOW);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(message() !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(message()).toBeNull();
+    expect(portal().calls.at(-1)).toEqual({ op: 'reload' });
+  });
+
+  test('a status below 400 is no failure, and the next page is not looked at for one', async () => {
+    await signedIn();
+    act(() => portal().httpError(caido(), 399));
+    await finishPage(caido());
+    await finishPage(caido());
+    expect(portal().calls).not.toContainEqual({ op: 'runJavascriptReturningResult', script: VISIBLE_CONTENT_SCRIPT });
+    expect(message()).toBeNull();
+  });
+
+  test('the answer about an empty page that a later page has replaced is dropped', async () => {
+    await signedIn();
+    let answer!: (text: string) => void;
+    const handle = portal().handle;
+    const run = handle.runJavascriptReturningResult;
+    handle.runJavascriptReturningResult = (script) => (script === VISIBLE_CONTENT_SCRIPT ? new Promise((resolve) => (answer = resolve)) : run(script));
+    act(() => portal().httpError(caido(), 503));
+    await finishPage(caido());
+    await finishPage(`${app.school.origin}/portal/inicio.php`);
+    await act(async () => answer('false'));
+    expect(message()).toBeNull();
   });
 });
 
@@ -258,13 +455,26 @@ describe('"Actualizar"', () => {
     await finishPage();
     await finishPage(loginUrl());
     pressReload();
+    // The GET's page is the portal's own signed-in page at the sign-in URL: it posts nothing.
     await finishPage(loginUrl());
     pressReload();
     expect(portal().calls.map((call) => ('url' in call ? `${call.op} ${call.url}` : call.op))).toEqual([
       `postUrl ${loginUrl()}`,
+      'runJavascriptReturningResult',
       `loadUrl ${loginUrl()}`,
+      'runJavascriptReturningResult',
       'reload',
     ]);
+  });
+
+  test('a GET of the reply that shows the sign-in form (the session was gone) signs in again', async () => {
+    openPortal('maria.nunez', 'clave123');
+    await finishPage();
+    await finishPage(loginUrl());
+    pressReload();
+    portal().scriptResult = () => formsAnswer(loginUrl());
+    await finishPage(loginUrl());
+    expect(posts(portal())).toHaveLength(2);
   });
 });
 

@@ -133,6 +133,26 @@ describe('the school\'s sign-in page', () => {
     expect(isSignInPage(url, LOGIN)).toBe(expected);
   });
 
+  describe('when the sign-in URL has a query', () => {
+    const SINGLE = 'https://portal.colegio.example/app/index.php?accion=ingresar';
+    test.each([
+      [SINGLE, true],
+      [`${SINGLE}#arriba`, true],
+      ['https://PORTAL.colegio.example:443/app/index.php?accion=ingresar', true],
+      ['https://portal.colegio.example/app/index.php?accion=notas', false],
+      ['https://portal.colegio.example/app/index.php?accion=ingresar&vuelta=1', false],
+      ['https://portal.colegio.example/app/index.php', false],
+      ['https://portal.colegio.example/app/index.php?', false],
+    ])('%s is the sign-in page: %s', (url, expected) => {
+      expect(isSignInPage(url, SINGLE)).toBe(expected);
+    });
+
+    test('the query counts as a URL parser writes it', () => {
+      expect(isSignInPage('https://portal.colegio.example/app/index.php?accion=ingres%61r', SINGLE.replace('ingresar', 'ingres%61r'))).toBe(true);
+      expect(isSignInPage('https://portal.colegio.example/app/index.php?accion=a b', 'https://portal.colegio.example/app/index.php?accion=a%20b')).toBe(true);
+    });
+  });
+
   test('a sign-in URL that is not an http(s) address matches nothing', () => {
     expect(isSignInPage('about:blank', 'about:blank')).toBe(false);
     expect(isSignInPage('https://portal.colegio.example/', '')).toBe(false);

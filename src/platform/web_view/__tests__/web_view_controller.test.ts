@@ -21,7 +21,7 @@ const LOGIN = 'http://portal.colegio.test/login.php';
 // The settings the portal screen gives its web view.
 const SETTINGS: WebViewSettings = PORTAL_SETTINGS;
 
-type Reported = ['finished', string] | ['error', string, string] | ['download', string] | ['failed', boolean];
+type Reported = ['finished', string] | ['error', string, string] | ['download', string] | ['failed', boolean] | ['httpError', string, number];
 
 /** A controller on a recording native view, with the app's handlers given by the test. */
 function makeView(options: { system?: HostSystem; initialUrl?: string; decide?: NavigationHandler; settings?: Partial<WebViewSettings> } = {}) {
@@ -30,14 +30,17 @@ function makeView(options: { system?: HostSystem; initialUrl?: string; decide?: 
   const commands: string[] = [];
   const reported: Reported[] = [];
   const asked: string[] = [];
+  const methods: (string | undefined)[] = [];
   const props: WebViewProps = {
     initialUrl: options.initialUrl ?? 'about:blank',
     settings: { ...SETTINGS, ...options.settings },
     onPageFinished: (_handle, url) => reported.push(['finished', url]),
     onLoadError: (_handle, error) => reported.push(['error', error.url, error.description]),
     onDownloadRequest: (_handle, url) => reported.push(['download', url]),
+    onHttpError: (_handle, error) => reported.push(['httpError', error.url, error.statusCode]),
     onNavigationRequest: (handle, request) => {
       asked.push(request.url);
+      methods.push(request.method);
       return (options.decide ?? (() => 'navigate'))(handle, request);
     },
   };
@@ -55,7 +58,7 @@ function makeView(options: { system?: HostSystem; initialUrl?: string; decide?: 
     },
   });
   controller.attach();
-  return { controller, handle: controller.handle, sources, injected, commands, reported, asked, props };
+  return { controller, handle: controller.handle, sources, injected, commands, reported, asked, methods, props };
 }
 
 /** Lets promise callbacks that are already due run. */
@@ -196,6 +199,20 @@ describe('the phone web view', () => {
       expect(view.controller.shouldStartLoad({ url: 'mailto:x', isTopFrame: true })).toBe(false);
       await settle();
       expect(view.sources).toEqual([]);
+    });
+
+    it.each([
+      // Android never asks about a POST: what it asks about is a GET, whatever the library calls it.
+      ['android', 'other', 'GET'],
+      ['ios', 'click', 'GET'],
+      ['ios', 'other', 'GET'],
+      ['ios', 'backforward', 'GET'],
+      ['ios', 'formsubmit', undefined],
+      ['ios', 'formresubmit', undefined],
+    ] as const)('on %s a navigation of type %s is given to the app with the method %s', (system, navigationType, method) => {
+      const view = makeView({ system });
+      view.controller.shouldStartLoad({ url: `${PORTAL}notas.php`, isTopFrame: true, navigationType });
+      expect(view.methods).toEqual([method]);
     });
 
     it('cancels a navigation whose decision throws at once', () => {
@@ -441,6 +458,23 @@ describe('the phone web view', () => {
         ['failed', false],
         ['finished', LOGIN],
       ]);
+    });
+
+    it.each(['android', 'ios'] as const)('on %s reports an error status of the top document before the finish of its page', (system) => {
+      jest.useFakeTimers();
+      const view = makeView({ system });
+      view.controller.httpError(`${PORTAL}notas.php`, 399);
+      view.controller.httpError(`${PORTAL}notas.php`, 503);
+      view.controller.loadFinished(`${PORTAL}notas.php`);
+      jest.runOnlyPendingTimers();
+      expect(view.reported).toEqual([
+        ['httpError', `${PORTAL}notas.php`, 503],
+        ['failed', false],
+        ['finished', `${PORTAL}notas.php`],
+      ]);
+      view.controller.detach();
+      view.controller.httpError(`${PORTAL}notas.php`, 500);
+      expect(view.reported).toHaveLength(3);
     });
 
     it('on Android reports two quick finishes in their order', () => {

@@ -150,6 +150,34 @@ describe('the phone web view component', () => {
     ]);
   });
 
+  it('reports an error status of the top document before its page’s finish', async () => {
+    const { fire, heard } = renderView({ onHttpError: (_handle, error) => heard.push(['httpError', error.url, error.statusCode]) });
+    await fire('onHttpError', { url: 'http://portal.test/notas.php', statusCode: 503, description: '' });
+    await fire('onLoadingFinish', { url: 'http://portal.test/notas.php', loading: false });
+    expect(heard.slice(1)).toEqual([
+      ['httpError', 'http://portal.test/notas.php', 503],
+      ['finished', 'http://portal.test/notas.php'],
+    ]);
+  });
+
+  it('tells the app a navigation’s method where the view knows it: a link is a GET, a form’s is not known', async () => {
+    const asked: unknown[] = [];
+    const { fire } = renderView({
+      onNavigationRequest: (_handle, request) => {
+        asked.push([request.url, request.method]);
+        return 'navigate';
+      },
+    });
+    await fire('onShouldStartLoadWithRequest', { url: 'http://portal.test/notas.php', lockIdentifier: 1, isTopFrame: true, navigationType: 'click' });
+    await fire('onShouldStartLoadWithRequest', { url: 'http://portal.test/buscar.php', lockIdentifier: 2, isTopFrame: true, navigationType: 'formsubmit' });
+    await fire('onShouldStartLoadWithRequest', { url: 'http://portal.test/inicio.php', lockIdentifier: 3, isTopFrame: true, navigationType: 'other' });
+    expect(asked).toEqual([
+      ['http://portal.test/notas.php', 'GET'],
+      ['http://portal.test/buscar.php', undefined],
+      ['http://portal.test/inicio.php', 'GET'],
+    ]);
+  });
+
   it('reports the view’s load progress as it comes', async () => {
     const progress: number[] = [];
     const { fire } = renderView({ onLoadProgress: (_handle, share) => progress.push(share) });
