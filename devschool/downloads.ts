@@ -63,6 +63,8 @@ export interface Served {
   status: number;
   /** This many 302 hops (to the same URL with one hop fewer) before the file. */
   redirects: number;
+  /** After those hops, one 302 to this URL (absolute, or relative to the school) instead of the file; null sends the file. */
+  redirectTo: string | null;
   /**
    * Body bytes of each 302 (a page such as a PHP portal sends with its Location):
    * the bytes of the file's seed with its top bit flipped, so they differ from the file's.
@@ -86,6 +88,7 @@ const BASE: Served = {
   needsSession: false,
   status: 200,
   redirects: 0,
+  redirectTo: null,
   redirectBytes: 0,
   onceKey: null,
 };
@@ -97,15 +100,15 @@ const pdf = (title: string) => ({ kind: 'pdf' as const, title });
 export const DOWNLOADS = {
   /** A quoted name with accents and a space. */
   boletin: { path: '/portal/descargas/boletin.php', titulo: 'Boletín de notas', served: { ...BASE, ...pdf('Boletín de notas 2024'), disposition: utf8('attachment; filename="Boletín de notas 2024.pdf"'), bytes: 20_000, seed: 2 } },
-  /** A name without quotes: the pattern does not match, the whole value is the name. */
+  /** A name without quotes (a token). */
   sinComillas: { path: '/portal/descargas/horario.php', titulo: 'Horario (sin comillas)', served: { ...BASE, ...pdf('Horario'), disposition: utf8('attachment; filename=horario.pdf'), seed: 3 } },
-  /** A quoted name with "/" and "\": only the last part stays. */
+  /** A quoted name with "/" and "\" (escaped in the quoted string, "\\"): only the last part stays. */
   conBarras: {
     path: '/portal/descargas/circular.php',
     titulo: 'Circular (con carpetas)',
-    served: { ...BASE, ...pdf('Circular 14'), disposition: utf8('attachment; filename="..\\..\\informes/2024\\circular 14.pdf"'), seed: 4 },
+    served: { ...BASE, ...pdf('Circular 14'), disposition: utf8('attachment; filename="..\\\\..\\\\informes/2024\\\\circular 14.pdf"'), seed: 4 },
   },
-  /** A second quoted parameter: the name runs to the last double quote. */
+  /** A second quoted parameter after the name. */
   dosParametros: {
     path: '/portal/descargas/tareas.php',
     titulo: 'Tareas (dos parámetros)',
@@ -123,8 +126,14 @@ export const DOWNLOADS = {
     titulo: 'Boletín (solo filename*)',
     served: { ...BASE, ...pdf('Boletín “final”'), disposition: utf8("attachment; filename*=UTF-8''Bolet%C3%ADn%20%E2%80%9Cfinal%E2%80%9D.pdf"), seed: 14 },
   },
-  /** No Content-Disposition at all. */
+  /** No Content-Disposition at all, from a script: named after it, with the extension of its type. */
   sinCabecera: { path: '/portal/descargas/sin_nombre.php', titulo: 'Archivo sin nombre', served: { ...BASE, ...pdf('Archivo sin nombre'), seed: 6 } },
+  /** No Content-Disposition, a file's own name in the URL (percent-encoded). */
+  nombreEnDireccion: {
+    path: '/portal/descargas/Calendario%20escolar%202025.pdf',
+    titulo: 'Calendario escolar (nombre en la dirección)',
+    served: { ...BASE, ...pdf('Calendario escolar 2025'), seed: 15 },
+  },
   /** No Content-Length: chunked. */
   porPartes: {
     path: '/portal/descargas/lista.php',
@@ -260,6 +269,7 @@ export function generatedPath(served: Partial<Served>): string {
   if (full.needsSession) query.set('sesion', '1');
   if (full.status !== 200) query.set('estado', String(full.status));
   if (full.redirects > 0) query.set('redirige', String(full.redirects));
+  if (full.redirectTo !== null) query.set('destino', full.redirectTo);
   if (full.redirectBytes > 0) query.set('cuerpo_302', String(full.redirectBytes));
   if (full.onceKey !== null) query.set('una_vez', full.onceKey);
   return `${GENERATED_PATH}?${query}`;
@@ -296,6 +306,7 @@ export function servedFrom(query: URLSearchParams): Served {
     needsSession: query.get('sesion') === '1',
     status: whole(query.get('estado'), 'estado', 200, 599) ?? 200,
     redirects: whole(query.get('redirige'), 'redirige', 0, 50) ?? 0,
+    redirectTo: query.get('destino'),
     redirectBytes: whole(query.get('cuerpo_302'), 'cuerpo_302', 0, MAX_REDIRECT_BYTES) ?? 0,
     onceKey: query.get('una_vez'),
   };
@@ -447,12 +458,18 @@ export const answerDownloads: RouteHandler = async (req, res, url, school) => {
     await closed(res);
     return true;
   }
-  if (served.redirects > 0) {
-    const next = new URL(url.href);
-    next.searchParams.set('redirige', String(served.redirects - 1));
+  if (served.redirects > 0 || served.redirectTo !== null) {
+    let location: string;
+    if (served.redirects > 0) {
+      const next = new URL(url.href);
+      next.searchParams.set('redirige', String(served.redirects - 1));
+      location = next.pathname + next.search;
+    } else {
+      location = served.redirectTo!;
+    }
     record.status = 302;
     record.bytes = served.redirectBytes;
-    res.writeHead(302, { Location: next.pathname + next.search, 'Content-Length': served.redirectBytes, 'Cache-Control': 'no-store' });
+    res.writeHead(302, { Location: location, 'Content-Length': served.redirectBytes, 'Cache-Control': 'no-store' });
     res.end(redirectBody(served), () => (record.sent = served.redirectBytes));
     return true;
   }

@@ -151,16 +151,35 @@ test('a download cut halfway says "Descarga Fallida" with its name, keeps nothin
     expect(opened).toEqual([]);
   }));
 
-test('a portal error (500) and a reply without "Content-Disposition" each say "Descarga Fallida" with the link', () =>
+test('a portal error (500) says "Descarga Fallida" with the link', () =>
   onDownloadsPage('download-refused', async ({ page }) => {
-    const links = [DOWNLOADS.error.path, DOWNLOADS.sinCabecera.path];
-    for (const path of links) {
-      await portalFrame(page).locator(`a[href="${path}"]`).click();
-      await failureShown(page, `${world.school.origin}${path}`);
-    }
-    // Neither reply named a file, so no download started.
-    expect(await shownNotifications(page)).toEqual(links.map((path) => ({ title: 'Descarga Fallida', body: `${world.school.origin}${path}` })));
+    const { path } = DOWNLOADS.error;
+    await portalFrame(page).locator(`a[href="${path}"]`).click();
+    await failureShown(page, `${world.school.origin}${path}`);
+    // The reply named no file, so no download started.
+    expect(await shownNotifications(page)).toEqual([{ title: 'Descarga Fallida', body: `${world.school.origin}${path}` }]);
     expect(await storedNames(page)).toEqual([]);
+  }));
+
+test('files without "Content-Disposition" are saved under the name their URL gives, with the extension of their type', () =>
+  onDownloadsPage('download-url-names', async ({ page }) => {
+    const cases = [
+      [DOWNLOADS.sinCabecera, 'sin_nombre.pdf'],
+      [DOWNLOADS.nombreEnDireccion, 'Calendario escolar 2025.pdf'],
+    ] as const;
+    for (const [{ path }, name] of cases) {
+      await portalFrame(page).locator(`a[href="${path}"]`).click();
+      await page.getByTestId('local-notification').filter({ hasText: 'Descarga Finalizada' }).filter({ hasText: name }).waitFor();
+    }
+    // The start tells the file's name, as the reply gives no header to tell.
+    expect(await shownNotifications(page)).toEqual(
+      cases.flatMap(([, name]) => [
+        { title: 'Descarga Iniciada', body: name },
+        { title: 'Descarga Finalizada', body: name },
+      ]),
+    );
+    for (const [{ served }, name] of cases) expect(await storedFile(page, name)).toBe(fileBytes(served, 0, served.bytes).toString('base64'));
+    expect(await storedNames(page)).toEqual(['Calendario escolar 2025.pdf', 'sin_nombre.pdf']);
   }));
 
 test('a download that stops after its first bytes fails once 20 s pass without more, leaving no file', () =>

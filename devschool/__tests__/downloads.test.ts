@@ -226,6 +226,7 @@ describe('the generated file', () => {
       needsSession: true,
       status: 404,
       redirects: 2,
+      redirectTo: 'http://otro.example/a b?c=d',
       redirectBytes: 77,
       onceKey: 'clave',
     };

@@ -60,6 +60,11 @@ function newBoundary(): string {
   return `quenzal-boundary-${suffix}`;
 }
 
+/** A reply's head, with the URL it came from once the redirects were followed. */
+export interface FinalReplyHead extends ReplyHead {
+  url: string;
+}
+
 /** What a GET's caller follows of its transfer: a signal that stops it, and a call whenever new bytes arrive. */
 export interface TransferWatch {
   readonly signal: AbortSignal;
@@ -95,7 +100,7 @@ export class HttpSessionClient {
    * A GET with the client's defaults whose body is not needed: the transfer of
    * each reply stops once its head is in. The reply rules do not see it.
    */
-  getHead(url: string, headers: Record<string, string>, watch: TransferWatch): Promise<ReplyHead> {
+  getHead(url: string, headers: Record<string, string>, watch: TransferWatch): Promise<FinalReplyHead> {
     return this._getFollowing(url, async (at) => {
       const head = await adapter('downloader').fetchHead({ url: at, headers }, watch.signal);
       watch.alive();
@@ -109,7 +114,7 @@ export class HttpSessionClient {
    * its transfer stops at its head. What was written stays when it fails. The
    * reply rules do not see it.
    */
-  download(url: string, headers: Record<string, string>, path: string, watch: TransferWatch, onProgress: ProgressListener): Promise<ReplyHead> {
+  download(url: string, headers: Record<string, string>, path: string, watch: TransferWatch, onProgress: ProgressListener): Promise<FinalReplyHead> {
     return this._getFollowing(url, (at) =>
       adapter('downloader').fetchToFile({ url: at, headers }, path, {
         signal: watch.signal,
@@ -145,7 +150,7 @@ export class HttpSessionClient {
   }
 
   /** Fetches `url` and the redirects it leads to, at most MAX_REDIRECTS, and fails on a final status outside the accepted ones. */
-  private async _getFollowing(url: string, fetchOne: (url: string) => Promise<ReplyHead>): Promise<ReplyHead> {
+  private async _getFollowing(url: string, fetchOne: (url: string) => Promise<ReplyHead>): Promise<FinalReplyHead> {
     let reply = await fetchOne(url);
     let at = url;
     for (let followed = 0; isRedirect(reply); followed++) {
@@ -154,7 +159,7 @@ export class HttpSessionClient {
       reply = await fetchOne(at);
     }
     if (!isAcceptedFinalStatus(reply.status)) throw new Error(`GET ${url} failed with status ${reply.status}`);
-    return reply;
+    return { ...reply, url: at };
   }
 
   private async _applyRules(reply: HttpResponse): Promise<HttpResponse> {

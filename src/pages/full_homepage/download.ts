@@ -1,12 +1,12 @@
 // A file that the portal offers for download: fetched with the page's cookies,
-// named after the reply's "Content-Disposition" header, saved in the app's storage
-// folder, with an event on the download stream when it starts and when it ends,
-// finished or failed.
+// named after the reply's "Content-Disposition" header (after its URL when the
+// header names no file), saved in the app's storage folder, with an event on the
+// download stream when it starts and when it ends, finished or failed.
 import { adapter } from '../../platform/registry';
 import type { EventMap } from '../../providers/event_stream';
 import { HttpSessionClient } from '../../providers/http_client';
 import { logUnhandledError } from '../../providers/push';
-import { fileNameOf, headerText, unstorableName } from './download_name';
+import { fileNameOf, headerText, nameFromUrl, unstorableName } from './download_name';
 import { STALL_LIMIT_MS, withStallWatchdog } from './download_watchdog';
 
 export const DOWNLOAD_STARTED = 'Descarga Iniciada';
@@ -41,7 +41,8 @@ interface SavedFile {
 /**
  * Downloads `url` with the page's cookies `pageCookies` (read for this very
  * request) into the storage folder and reports it through `send` (the download
- * stream's send operation): its start, once the reply names the file, and its end,
+ * stream's send operation): its start, once the reply's head is in, with the
+ * whole "Content-Disposition" value (the file's name when the reply has none), and its end,
  * "Descarga Finalizada" with the file's path or "Descarga Fallida" without one, so
  * that the person always hears how it ended. A transfer that goes `stallLimitMs`
  * without new bytes fails. It never fails itself: a step that fails ends it, with
@@ -89,11 +90,13 @@ async function saveFile(
   const operation = `GET ${url}`;
   const head = await withStallWatchdog(operation, stallLimitMs, (watch) => client.getHead(url, headers, watch));
   const raw = head.headerValues['content-disposition']?.[0];
-  if (raw === undefined) throw new Error(`${operation}: the reply has no "Content-Disposition" header`);
-  const disposition = headerText(raw);
-  send({ title: DOWNLOAD_STARTED, body: disposition });
+  const disposition = raw === undefined ? null : headerText(raw);
+  // A reply whose header names no file (or that has none) is named as a browser
+  // names it, after its URL; the start then tells the file's name, as no header does.
+  const named = disposition === null ? null : fileNameOf(disposition);
+  const name = named ?? nameFromUrl(head.url, head.headers['content-type']);
+  send({ title: DOWNLOAD_STARTED, body: disposition ?? name });
 
-  const name = fileNameOf(disposition);
   const refused = unstorableName(name);
   if (refused !== null) throw new Error(`${operation}: ${refused}`);
   nameKnown(name);

@@ -70,9 +70,9 @@ const errorLines = (lines: string[]) => lines.filter((line) => line.startsWith('
 describe('a file from the portal: its name from the "Content-Disposition" header', () => {
   test.each([
     ['a quoted name with accents and a space', DOWNLOADS.boletin, 'Boletín de notas 2024.pdf'],
-    ['a name without quotes: the whole value', DOWNLOADS.sinComillas, 'attachment; filename=horario.pdf'],
+    ['a name without quotes (a token)', DOWNLOADS.sinComillas, 'horario.pdf'],
     ['a quoted name with "/" and "\\": its last part', DOWNLOADS.conBarras, 'circular 14.pdf'],
-    ['a second quoted parameter: up to the last double quote', DOWNLOADS.dosParametros, 'tareas.pdf"; title="Tareas de marzo'],
+    ['a second quoted parameter after the name', DOWNLOADS.dosParametros, 'tareas.pdf'],
     ['a reply without a length', DOWNLOADS.porPartes, 'lista de útiles.csv'],
     ['a name in windows-1252 bytes', DOWNLOADS.windows1252, 'Circular – marzo “final”.pdf'],
     ['only "filename*=", percent-encoded UTF-8', DOWNLOADS.soloExtendido, 'Boletín “final”.pdf'],
@@ -138,6 +138,38 @@ describe('a file from the portal: its name from the "Content-Disposition" header
     await download(generatedPath({ disposition, bytes: 3000, seed: 31 }));
     expect(tree()).toEqual(['almacenamiento/', 'almacenamiento/mismo.bin']);
     expect(readFileSync(join(storage, 'mismo.bin')).equals(generatedBytes(31, 0, 3000))).toBe(true);
+  });
+});
+
+describe('a reply that names no file: its URL names it', () => {
+  test.each<[string, string, string, string]>([
+    ['no "Content-Disposition", a script: its name with the extension of the type', DOWNLOADS.sinCabecera.path, 'sin_nombre.pdf', 'sin_nombre.pdf'],
+    ['no "Content-Disposition", a file\'s name in the URL, decoded', DOWNLOADS.nombreEnDireccion.path, 'Calendario escolar 2025.pdf', 'Calendario escolar 2025.pdf'],
+    [
+      'a header without a file name: the start tells the header',
+      generatedPath({ disposition: enc('attachment'), kind: 'csv' }),
+      'attachment',
+      'generado.csv',
+    ],
+    [
+      'a redirect: the URL that gave the file names it',
+      generatedPath({ redirectTo: DOWNLOADS.nombreEnDireccion.path }),
+      'Calendario escolar 2025.pdf',
+      'Calendario escolar 2025.pdf',
+    ],
+  ])('%s', async (_case, path, startBody, name) => {
+    const { events, lines } = await download(path);
+    expect(events).toEqual([
+      { title: 'Descarga Iniciada', body: startBody },
+      { title: 'Descarga Finalizada', body: name, path: `${storage}/${name}` },
+    ]);
+    expect(tree()).toEqual(['almacenamiento/', `almacenamiento/${name}`]);
+    expect(errorLines(lines)).toEqual([]);
+  });
+
+  test('the file\'s bytes are the reply\'s', async () => {
+    await download(DOWNLOADS.sinCabecera.path);
+    expect(readFileSync(join(storage, 'sin_nombre.pdf')).equals(fileOf(DOWNLOADS.sinCabecera.served))).toBe(true);
   });
 });
 
@@ -225,7 +257,6 @@ describe('failures: what was sent, what is on disk, and what the person is told'
       /ECONNREFUSED/,
     ],
     ['the first GET fails (status 500)', () => url(DOWNLOADS.error.path), () => undefined, (link) => [failed(link)], [], /failed with status 500/],
-    ['the reply has no "Content-Disposition"', () => url(DOWNLOADS.sinCabecera.path), () => undefined, (link) => [failed(link)], [], /no "Content-Disposition" header/],
     [
       'the first GET gets no reply at all',
       () => url(generatedPath({ disposition: INFORME, silent: true })),
@@ -293,7 +324,7 @@ describe('failures: what was sent, what is on disk, and what the person is told'
     ['an empty name', 'attachment; filename=""', /empty/],
     ['"." after the last "/"', 'attachment; filename="informes/."', /"\."/],
     ['".."', 'attachment; filename=".."', /"\.\."/],
-    ['"..", after a "\\"', 'attachment; filename="a\\.."', /"\.\."/],
+    ['"..", after an escaped "\\"', 'attachment; filename="a\\\\.."', /"\.\."/],
     ['a name ending in "/"', 'attachment; filename="carpeta/"', /empty/],
     ['a tab (a control character)', 'attachment; filename="a\tb.pdf"', /control character/],
     ['a C1 control character (a byte windows-1252 leaves undefined)', Buffer.from('attachment; filename="a\x81b.pdf"', 'latin1'), /control character/],

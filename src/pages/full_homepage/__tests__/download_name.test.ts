@@ -1,5 +1,6 @@
-// The file-name rules of downloads: the header pattern, the last path part, the
-// names the storage cannot hold, and the header bytes read as text.
+// The file-name rules of downloads: the header read as RFC 6266 has it, the last
+// path part, the name from the URL when the header names none, the names the
+// storage cannot hold, and the header bytes read as text.
 import { transformFileSync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -8,36 +9,69 @@ import * as path from 'node:path';
 import * as fc from 'fast-check';
 import * as iconv from 'iconv-lite';
 
-import { FILE_NAME_PATTERN, fileNameOf, headerText, lastPathPart, nameInHeader, unstorableName } from '../download_name';
+import { fileNameOf, headerText, lastPathPart, nameFromUrl, nameInHeader, parseDisposition, unstorableName } from '../download_name';
 
 const FUZZ_RUNS = Number(process.env.FUZZ_RUNS ?? 300);
 
-describe('the file-name pattern', () => {
-  test('is the 24-character look-behind pattern, greedy, without flags', () => {
-    expect(FILE_NAME_PATTERN.source).toBe('(?<=filename=")(.*)(?=")');
-    expect(FILE_NAME_PATTERN.source).toHaveLength(24);
-    expect(FILE_NAME_PATTERN.flags).toBe('');
-  });
+/** The 24-character pattern that names a file where the header has the plain quoted form. */
+const QUOTED_NAME_PATTERN = /(?<=filename=")(.*)(?=")/;
 
-  test.each([
-    ['attachment; filename="a.pdf"', 'a.pdf'],
-    ['attachment; filename=a.pdf', 'attachment; filename=a.pdf'],
-    ['attachment; filename="a.pdf"; title="b"', 'a.pdf"; title="b'],
-    ['attachment; filename=""', ''],
-    ['attachment; filename="', 'attachment; filename="'],
-    ['filename="x"', 'x'],
-    ['attachment; FILENAME="a.pdf"', 'attachment; FILENAME="a.pdf"'],
-    ['attachment; filename ="a.pdf"', 'attachment; filename ="a.pdf"'],
-    ['attachment; filename*=UTF-8\'\'a.pdf; filename="b.pdf"', 'b.pdf'],
-    ['filename="uno"; filename="dos"', 'uno"; filename="dos'],
-    // "." stops at a line break, so the match ends before it, at the last quote ahead of it.
-    ['filename="a"b\n"c"', 'a'],
-    ['filename="a\nb"', 'filename="a\nb"'],
-    ['inline', 'inline'],
-    ['', ''],
-  ])('%j names %j', (header, name) => {
+describe('the file name of a "Content-Disposition" value, read as RFC 6266 has it', () => {
+  test.each<[string, string, string | null]>([
+    ['the plain quoted form', 'attachment; filename="a.pdf"', 'a.pdf'],
+    ['no disposition type', 'filename="x"', 'x'],
+    ['a token (no quotes)', 'attachment; filename=horario.pdf', 'horario.pdf'],
+    ['a token, then another parameter', 'attachment; filename=horario.pdf; size=4096', 'horario.pdf'],
+    ['a second quoted parameter after the name', 'attachment; filename="tareas.pdf"; title="Tareas de marzo"', 'tareas.pdf'],
+    ['a quoted parameter before the name', 'attachment; title="a; filename=b.pdf"; filename="c.pdf"', 'c.pdf'],
+    ['escaped quotes inside the quoted name', 'attachment; filename="el \\"final\\".pdf"', 'el "final".pdf'],
+    ['an escaped backslash', 'attachment; filename="a\\\\b.pdf"', 'a\\b.pdf'],
+    ['any escaped character stands for itself', 'attachment; filename="\\a\\b.pdf"', 'ab.pdf'],
+    ['a ";" inside the quoted name', 'attachment; filename="a;b.pdf"', 'a;b.pdf'],
+    ['the parameter name in upper case', 'attachment; FILENAME="a.pdf"', 'a.pdf'],
+    ['spaces around "=" and ";"', 'attachment ;  filename = "a.pdf" ; size=3', 'a.pdf'],
+    ['no space after ";"', 'attachment;filename="a.pdf"', 'a.pdf'],
+    ['the parameter twice: the first one', 'filename="uno"; filename="dos"', 'uno'],
+    ['both "filename=" and "filename*=": "filename="', "attachment; filename*=UTF-8''a.pdf; filename=\"b.pdf\"", 'b.pdf'],
+    ['an empty quoted name', 'attachment; filename=""', ''],
+    ['a quote that is never closed runs to the end', 'attachment; filename="abc', 'abc'],
+    ['an opening quote alone', 'attachment; filename="', ''],
+    ['text after the quoted name is not part of it', 'attachment; filename="a"b\n"c"', 'a'],
+    ['a line break inside the quotes stays (and is refused later)', 'attachment; filename="a\nb"', 'a\nb'],
+    ['no "filename" parameter', 'attachment', null],
+    ['"inline" alone', 'inline', null],
+    ['a parameter whose name ends in "filename"', 'attachment; myfilename="a.pdf"', null],
+    ['"filename=" only inside another quoted parameter', 'attachment; title="filename=a.pdf"', null],
+    ['a parameter without a value', 'attachment; filename', null],
+    ['the empty value', '', null],
+  ])('%s: %j names %j', (_case, header, name) => {
     expect(nameInHeader(header)).toBe(name);
   });
+
+  test('the parameters apart: the type, each name in lower case, each value unquoted', () => {
+    expect(parseDisposition('Attachment; FileName="a \\"b\\".pdf"; size=10; filename=otro')).toEqual({
+      type: 'Attachment',
+      parameters: new Map([
+        ['filename', 'a "b".pdf'],
+        ['size', '10'],
+      ]),
+    });
+  });
+
+  test('property: for the plain quoted form the name is what the 24-character pattern gives', () => {
+    // Any name without a quote, a backslash or a line break, in double quotes, with
+    // parameters before and after it that hold no quotes.
+    const plain = fc.string({ unit: 'binary', maxLength: 30 }).map((text) => text.replace(/["\\\n\r\u2028\u2029]/g, ''));
+    const parameter = fc.constantFrom('', 'attachment; ', 'inline; ', 'attachment; size=12; ', 'attachment; creation-date=hoy; ');
+    const after = fc.constantFrom('', '; size=12', ';size=1', '; modification-date=ayer');
+    fc.assert(
+      fc.property(parameter, plain, after, (before, name, rest) => {
+        const header = `${before}filename="${name}"${rest}`;
+        expect(nameInHeader(header)).toBe(QUOTED_NAME_PATTERN.exec(header)![0]);
+      }),
+      { numRuns: FUZZ_RUNS * 10 },
+    );
+  }, 30_000 + FUZZ_RUNS * 10);
 
   test.each([
     ['a/b/c.pdf', 'c.pdf'],
@@ -65,7 +99,6 @@ describe('the file-name pattern', () => {
       configFile: path.join(root, 'babel.config.js'),
       caller: { name: 'metro', platform: 'android' } as never,
     });
-    expect(bundled?.code).toContain('(?<=filename=")(.*)(?=")');
     const rules = compile(bundled!.code!);
     expect(rules.stderr).toBe('');
     expect(rules.status).toBe(0);
@@ -117,7 +150,7 @@ describe('names the storage cannot hold', () => {
       fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
         const header = pieces.join('');
         const name = fileNameOf(header);
-        if (unstorableName(name) !== null) return;
+        if (name === null || unstorableName(name) !== null) return;
         const saved = path.posix.resolve(folder, name);
         expect(path.posix.dirname(saved)).toBe(folder);
         expect(path.posix.basename(saved)).toBe(name);
@@ -163,7 +196,7 @@ describe('header values as text', () => {
   });
 
   test('a name from the undefined bytes is still refused as a control character', () => {
-    expect(unstorableName(fileNameOf(headerText(cp1252('filename="a', 0x81, 'b.pdf"'))))).toMatch(/control character/);
+    expect(unstorableName(fileNameOf(headerText(cp1252('filename="a', 0x81, 'b.pdf"')))!)).toMatch(/control character/);
   });
 });
 
@@ -180,21 +213,71 @@ describe('a header with "filename*=" only', () => {
     expect(fileNameOf(header)).toBe(name);
   });
 
-  test.each([
-    ['a quoted "filename=" as well: the pattern', "attachment; filename*=UTF-8''b.pdf; filename=\"a.pdf\"", 'a.pdf'],
-    ['an unquoted "filename=" as well: the whole value', "attachment; filename=a.pdf; filename*=UTF-8''b.pdf", "attachment; filename=a.pdf; filename*=UTF-8''b.pdf"],
-    ['"FILENAME=" as well: the whole value', "attachment; FILENAME=a.pdf; filename*=UTF-8''b.pdf", "attachment; FILENAME=a.pdf; filename*=UTF-8''b.pdf"],
-    ['bytes that are not UTF-8', "attachment; filename*=UTF-8''a%F1o.pdf", "attachment; filename*=UTF-8''a%F1o.pdf"],
-    ['a "%" without two hex digits', "attachment; filename*=UTF-8''a%2.pdf", "attachment; filename*=UTF-8''a%2.pdf"],
-    ['a character outside ASCII', "attachment; filename*=UTF-8''año.pdf", "attachment; filename*=UTF-8''año.pdf"],
-    ['another charset', "attachment; filename*=KOI8-R''%F0.pdf", "attachment; filename*=KOI8-R''%F0.pdf"],
-    ['no charset quotes', 'attachment; filename*=a.pdf', 'attachment; filename*=a.pdf'],
-    ['part of a longer name', "attachment; myfilename*=UTF-8''a.pdf", "attachment; myfilename*=UTF-8''a.pdf"],
+  test.each<[string, string, string | null]>([
+    ['a quoted "filename=" as well: "filename="', "attachment; filename*=UTF-8''b.pdf; filename=\"a.pdf\"", 'a.pdf'],
+    ['an unquoted "filename=" as well: "filename="', "attachment; filename=a.pdf; filename*=UTF-8''b.pdf", 'a.pdf'],
+    ['"FILENAME=" as well: "filename="', "attachment; FILENAME=a.pdf; filename*=UTF-8''b.pdf", 'a.pdf'],
+    ['bytes that are not UTF-8: no name', "attachment; filename*=UTF-8''a%F1o.pdf", null],
+    ['a "%" without two hex digits: no name', "attachment; filename*=UTF-8''a%2.pdf", null],
+    ['a character outside ASCII: no name', "attachment; filename*=UTF-8''año.pdf", null],
+    ['another charset: no name', "attachment; filename*=KOI8-R''%F0.pdf", null],
+    ['no charset quotes: no name', 'attachment; filename*=a.pdf', null],
+    ['part of a longer name: no name', "attachment; myfilename*=UTF-8''a.pdf", null],
   ])('%s', (_case, header, name) => {
     expect(fileNameOf(header)).toBe(name);
   });
 
   test('an empty value gives the empty name, which the storage refuses', () => {
-    expect(unstorableName(fileNameOf("attachment; filename*=UTF-8''"))).toMatch(/empty/);
+    expect(unstorableName(fileNameOf("attachment; filename*=UTF-8''")!)).toMatch(/empty/);
   });
+});
+
+describe('a reply whose header names no file: the name from its URL', () => {
+  const at = (path: string) => `https://colegio.example${path}`;
+
+  test.each<[string, string, string | undefined, string]>([
+    ['the last path segment, decoded', at('/portal/archivos/Calendario%20escolar%202025.pdf'), 'application/pdf', 'Calendario escolar 2025.pdf'],
+    ['a name of its own keeps its extension', at('/portal/archivos/informe.docx'), 'application/pdf', 'informe.docx'],
+    ['a server script: the type\'s extension in its place', at('/portal/descarga.php?id=3'), 'application/pdf', 'descarga.pdf'],
+    ['a script extension in capitals, a type with parameters', at('/Ver.ASPX?doc=7'), 'Application/PDF; charset=binary', 'Ver.pdf'],
+    ['no extension: the type\'s', at('/portal/archivos/circular'), 'text/csv', 'circular.csv'],
+    ['no extension and a type without one', at('/portal/archivos/circular'), 'application/octet-stream', 'circular'],
+    ['no extension and no type', at('/portal/archivos/circular'), undefined, 'circular'],
+    ['a script and a type without an extension: as it is', at('/portal/descarga.php?id=3'), 'application/octet-stream', 'descarga.php'],
+    ['a path that ends in "/"', at('/portal/descargas/'), 'application/pdf', 'descarga.pdf'],
+    ['the site\'s root', at(''), 'image/png', 'descarga.png'],
+    ['the root and no type', at('/'), undefined, 'descarga'],
+    ['percent-encoded UTF-8', at('/Bolet%C3%ADn%20%E2%80%9Cfinal%E2%80%9D.pdf'), undefined, 'Boletín “final”.pdf'],
+    ['percent-encoded Latin-1 bytes, read as windows-1252', at('/Bolet%EDn%96marzo.pdf'), undefined, 'Boletín–marzo.pdf'],
+    ['a "%" that starts no escape stays', at('/a%zz.pdf'), undefined, 'a%zz.pdf'],
+    ['an encoded "/": the part after it', at('/a%2F..%2F..%2Fsecreto.pdf'), undefined, 'secreto.pdf'],
+    ['an encoded "\\": the part after it', at('/a%5Csecreto.pdf'), undefined, 'secreto.pdf'],
+    ['an encoded ".." alone', at('/x/..%2F..'), 'application/pdf', 'descarga.pdf'],
+    ['an encoded control character', at('/a%00b.pdf'), 'application/pdf', 'descarga.pdf'],
+    ['a name too long for the storage', at(`/${'x'.repeat(256)}`), undefined, 'descarga'],
+    ['a name the extension would make too long keeps none', at(`/${'x'.repeat(253)}`), 'application/pdf', 'x'.repeat(253)],
+    ['a query and a fragment are no part of the name', at('/portal/archivo.pdf?v=2#p3'), undefined, 'archivo.pdf'],
+    ['not a URL', 'descargas/archivo.pdf', 'application/pdf', 'descarga.pdf'],
+  ])('%s', (_case, url, contentType, name) => {
+    expect(nameFromUrl(url, contentType)).toBe(name);
+  });
+
+  test('property: the name from any URL and type is one entry directly inside the storage folder', () => {
+    const folder = '/almacenamiento/descargas';
+    const piece = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 12 }).map(encodeURIComponent),
+      fc.constantFrom('/', '%2F', '%5C', '.', '..', '%2e%2e', '%00', '%', '%C3', '%ED', '.php', '?id=3', '#x', 'x'.repeat(120)),
+    );
+    const type = fc.constantFrom(undefined, '', 'application/pdf', 'text/html; charset=utf-8', 'application/octet-stream', 'image/*');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 8 }), type, (pieces, contentType) => {
+        const name = nameFromUrl(`https://colegio.example/${pieces.join('')}`, contentType);
+        expect(unstorableName(name)).toBeNull();
+        const saved = path.posix.resolve(folder, name);
+        expect(path.posix.dirname(saved)).toBe(folder);
+        expect(path.posix.basename(saved)).toBe(name);
+      }),
+      { numRuns: FUZZ_RUNS * 10 },
+    );
+  }, 30_000 + FUZZ_RUNS * 10);
 });
