@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: the project's own Node
-# (scripts/node_env.sh), the npm packages (when missing, older than the lock file or
-# installed with another Node: native addons are built for one) and, with --browser,
-# Debian's Chromium for the journeys.
+# (scripts/node_env.sh), the npm packages (when missing, older than the lock file or a
+# patch, or installed with another Node: native addons are built for one) and, with
+# --browser, Debian's Chromium for the journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node_env.sh
@@ -17,7 +17,10 @@ fi
 use_project_node
 
 INSTALLED_WITH=node_modules/.installed-with-node
+# A patch changed since the install (a rebase brought a new one) is applied by a
+# clean install: patch-package cannot put a new version of a patch over an old one.
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ] ||
+  [ -n "$(find patches -name '*.patch' -newer node_modules/.package-lock.json 2>/dev/null)" ] ||
   [ "$(cat "$INSTALLED_WITH" 2>/dev/null)" != "$PROJECT_NODE_VERSION" ]; then
   npm ci --no-audit --no-fund --loglevel=error
   echo "$PROJECT_NODE_VERSION" > "$INSTALLED_WITH"
