@@ -1,32 +1,18 @@
 // Generates the Android and iOS projects from the app config, offline, into a
 // throwaway copy of the project, and checks what the phone builds must hold.
 import plistParser from '@expo/plist';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { generateProjects } from '../native_check/projects';
+
 const root = resolve(__dirname, '../..');
-const COPIED = ['app.config.ts', 'package.json', 'configuraciones', 'plugins', 'src/platform/url_launcher/link_schemes.json', 'firebase', 'firebase.json', 'assets'];
 
 /** Generates the projects with `env` on the command, the school profile changed by `school`. */
 function prebuild(env: Record<string, string>, school: Record<string, unknown> = {}): { dir: string; output: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'quenzal-prebuild-'));
-  for (const entry of COPIED) cpSync(join(root, entry), join(dir, entry), { recursive: true });
-  const profile = join(dir, 'configuraciones/school.json');
-  writeFileSync(profile, JSON.stringify({ ...JSON.parse(readFileSync(profile, 'utf8')), ...school }));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
-    cwd: dir,
-    env: { ...process.env, CI: '1', ...env },
-    encoding: 'utf8',
-  });
-  const output = `${run.stdout}${run.stderr}`;
-  if (run.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    throw new Error(`expo prebuild failed:\n${output}`);
-  }
-  return { dir, output };
+  return generateProjects(root, env, school);
 }
 
 const read = (dir: string, file: string) => readFileSync(join(dir, file), 'utf8');

@@ -7,7 +7,7 @@ import { nativeCookieStore } from '../cookie_store.native';
 const mockCalls: unknown[][] = [];
 let mockAnswer = true;
 
-jest.mock('@react-native-cookies/cookies', () => ({
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
   default: {
     clearAll: async (...args: unknown[]) => {
@@ -36,8 +36,8 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the phone cookie store', () => {
   it.each([
-    ['ios', [['clearAll', true], ['set', COOKIE.url, { name: 'PHPSESSID', value: 'abc123', path: '/' }, true]]],
-    ['android', [['clearAll', false], ['setFromResponse', COOKIE.url, 'PHPSESSID=abc123; path=/']]],
+    ['ios', [['clearAll', { iosCookieStore: 'webKit' }], ['set', COOKIE.url, { name: 'PHPSESSID', value: 'abc123', path: '/' }, { iosCookieStore: 'webKit' }]]],
+    ['android', [['clearAll', { iosCookieStore: 'webKit' }], ['setFromResponse', COOKIE.url, 'PHPSESSID=abc123; path=/']]],
   ] as const)('on %s works on the web views’ own store, a session cookie with no domain of its own', async (system, calls) => {
     jest.replaceProperty(Platform, 'OS', system);
     await nativeCookieStore.clearAllCookies();
