@@ -19,6 +19,33 @@ if (refusedOrigins.length > 0) {
   );
 }
 
+// Permissions kept out of the merged Android manifest, where a store review asks about
+// each: the template's SYSTEM_ALERT_WINDOW (an overlay the app never draws; debug builds
+// keep it from their own manifest for the development tools) and the external-storage
+// permissions that react-native-blob-util and expo-file-system declare in their own
+// manifests. Downloads go to the app's own external files folder, which needs none
+// (src/platform/paths/paths.native.ts), and the app asks for neither at run time.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+// Release builds are shrunk by R8 (android.enableMinifyInReleaseBuilds). These keep what
+// no Java or Kotlin code calls and something still reaches by name; the libraries' native
+// modules and view managers are kept by React Native's own consumer rules, which keep
+// every NativeModule with its members.
+const RELEASE_KEEP_RULES = [
+  // react-native-webview: window.ReactNativeWebView.postMessage is a @JavascriptInterface
+  // method of RNCWebView's inner RNCWebViewBridge, which only the page's JavaScript calls.
+  '-keepclassmembers class com.reactnativecommunity.webview.RNCWebView$RNCWebViewBridge {',
+  '    @android.webkit.JavascriptInterface <methods>;',
+  '}',
+  // @react-native-firebase/app: Firebase's ComponentDiscoveryService makes the registrar
+  // that the library's manifest names (a meta-data entry) by reflection.
+  '-keep class io.invertase.firebase.app.ReactNativeFirebaseAppRegistrar { <init>(); }',
+].join('\n');
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: quenzalName,
@@ -31,6 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: applicationId,
     // Android 13 and later show no notification until the person grants this at run time.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: BLOCKED_PERMISSIONS,
     googleServicesFile: `${firebaseDir}/google-services.json`,
     adaptiveIcon: { foregroundImage: './assets/escudo.png', backgroundColor: '#FFFFFF' },
     // The on-screen keyboard moves the window up instead of shrinking it, so the
@@ -45,12 +73,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', favicon: './assets/escudo.png', lang: 'es' },
   plugins: [
     'expo-sqlite',
-    'expo-secure-store',
+    // No Face ID usage text (the plugin's default is an English one): the app uses no biometrics.
+    ['expo-secure-store', { faceIDPermission: false }],
     // No icon option: notifications then use the app icon, @mipmap/ic_launcher.
     ['expo-notifications', { color: '#163A7A' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { extraProguardRules: RELEASE_KEEP_RULES } }],
     ['./plugins/with_cleartext_host', { host: centralHostName, schoolHosts: plainHttpHosts }],
     './plugins/with_file_provider_paths',
     // Without it Android ignores userInterfaceStyle: system dialogs then follow the

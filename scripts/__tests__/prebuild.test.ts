@@ -6,7 +6,10 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { libraryManifests } from '../native_check/check';
+import { linkedLibraries } from '../native_check/libraries';
 import { generateProjects } from '../native_check/projects';
+import { readToolchain } from '../native_check/toolchain';
 
 const root = resolve(__dirname, '../..');
 
@@ -201,6 +204,69 @@ describe.each([
     for (const value of Object.values(SIGNING)) {
       expect(generated.filter((file) => readFileSync(file, 'latin1').includes(value))).toEqual([]);
     }
+  });
+});
+
+describe('release builds', () => {
+  let dir = '';
+  beforeAll(() => {
+    ({ dir } = prebuild({}));
+  }, 120000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const manifest = () => read(dir, 'android/app/src/main/AndroidManifest.xml');
+
+  test('are shrunk by R8, with narrow keep rules for what only names reach, naming what is in the libraries', () => {
+    expect(read(dir, 'android/gradle.properties')).toContain('android.enableMinifyInReleaseBuilds=true');
+    expect(gradleBlock(gradleBlock(read(dir, 'android/app/build.gradle'), 'buildTypes'), 'release')).toContain('minifyEnabled enableMinifyInReleaseBuilds');
+    const rules = read(dir, 'android/app/proguard-rules.pro');
+    const bridge = '-keepclassmembers class com.reactnativecommunity.webview.RNCWebView$RNCWebViewBridge {\n    @android.webkit.JavascriptInterface <methods>;\n}';
+    const registrar = '-keep class io.invertase.firebase.app.ReactNativeFirebaseAppRegistrar { <init>(); }';
+    expect(rules).toContain(bridge);
+    expect(rules).toContain(registrar);
+    // Nothing broader than those two: no rule of this build keeps a whole package.
+    const template = '-keep class com.swmansion.reanimated.** { *; }\n-keep class com.facebook.react.turbomodule.** { *; }';
+    expect(rules).toContain(template);
+    expect(rules.replace(template, '').split('\n').filter((line) => line.startsWith('-keep') && /\*\*|class \*/.test(line))).toEqual([]);
+    // What the rules name is there: the bridge's JavaScript interface method, and the
+    // registrar that the Firebase library's manifest hands to Firebase by name.
+    const webview = read(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java');
+    expect(webview).toMatch(/class RNCWebViewBridge \{[\s\S]*?@JavascriptInterface\s+public void postMessage\(/);
+    expect(read(root, 'node_modules/@react-native-firebase/app/android/src/main/AndroidManifest.xml')).toContain(
+      'android:name="com.google.firebase.components:io.invertase.firebase.app.ReactNativeFirebaseAppRegistrar"',
+    );
+    expect(read(root, 'node_modules/@react-native-firebase/app/android/src/reactnative/java/io/invertase/firebase/app/ReactNativeFirebaseAppRegistrar.kt')).toContain(
+      'class ReactNativeFirebaseAppRegistrar : ComponentRegistrar',
+    );
+  });
+
+  test('block the overlay and external-storage permissions, the template’s and every one a linked library’s manifest declares', () => {
+    const unwanted = /^android\.permission\.(SYSTEM_ALERT_WINDOW|(READ|WRITE|MANAGE)_EXTERNAL_STORAGE)$/;
+    const toolchain = readToolchain(dir);
+    const libraries = linkedLibraries(dir).android;
+    const declaredBy = new Map<string, string[]>();
+    for (const library of libraries) {
+      for (const { text } of libraryManifests(library, toolchain, libraries, dir)) {
+        for (const [, permission] of text.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)) {
+          if (unwanted.test(permission)) declaredBy.set(permission, [...new Set([...(declaredBy.get(permission) ?? []), library.name])]);
+        }
+      }
+    }
+    // The libraries that bring them today, read from the manifests the build merges.
+    expect(Object.fromEntries(declaredBy)).toEqual({
+      'android.permission.WRITE_EXTERNAL_STORAGE': ['expo-file-system', 'react-native-blob-util'],
+      'android.permission.READ_EXTERNAL_STORAGE': ['expo-file-system', 'react-native-blob-util'],
+    });
+    for (const permission of [...declaredBy.keys(), 'android.permission.SYSTEM_ALERT_WINDOW']) {
+      const entries = [...manifest().matchAll(new RegExp(`<uses-permission\\b[^>]*android:name="${permission.replace(/\./g, '\\.')}"[^>]*>`, 'g'))].map((m) => m[0]);
+      expect(entries).toEqual([`<uses-permission android:name="${permission}" tools:node="remove"/>`]);
+    }
+    expect(manifest()).toContain('<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>');
+  });
+
+  test('carry no Face ID usage text on iOS: the app uses no biometrics', () => {
+    const plist = read(dir, `ios/${iosProjectName(dir)}/Info.plist`);
+    expect(plist).not.toContain('NSFaceIDUsageDescription');
   });
 });
 

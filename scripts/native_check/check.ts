@@ -8,6 +8,7 @@ import path from 'node:path';
 import {
   describeUnknown,
   describeValue,
+  type Dsl,
   GMap,
   type GradleEvent,
   isUnknown,
@@ -137,6 +138,51 @@ function worldRunner(toolchain: Toolchain, libraries: AndroidLibrary[], projectR
   return runner;
 }
 
+/**
+ * Whether the build takes the library's published .aar instead of building it, as Expo's
+ * SettingsManager decides: its repository is there, the app does not ask to build it from
+ * source, and its shouldUsePublication script (if any) says so.
+ */
+function takesPublication(library: AndroidLibrary, toolchain: Toolchain, libraries: AndroidLibrary[], projectRoot: string): boolean | Unknown | Dsl {
+  const publication = library.publication;
+  if (!publication || !existsSync(publication.repository) || publication.fromSource) return false;
+  if (publication.script === undefined) return true;
+  if (!existsSync(publication.script)) return false;
+  const use = worldRunner(toolchain, libraries, projectRoot).scriptValue(publication.script);
+  return isUnknown(use) ? use : use === true;
+}
+
+/**
+ * The Android manifests the build merges into the app for a library: its published
+ * .aar's, or those of its main source set (src/main/AndroidManifest.xml and any other
+ * its script points the source set to).
+ */
+export function libraryManifests(library: AndroidLibrary, toolchain: Toolchain, libraries: AndroidLibrary[], projectRoot: string): { file: string; text: string }[] {
+  const published = takesPublication(library, toolchain, libraries, projectRoot);
+  if (isUnknown(published)) throw new Error(`native build check: cannot tell whether the build takes the published .aar of ${library.name}: ${describeUnknown(published)}`);
+  if (published) {
+    const aar = (library.publication as { aar: string }).aar;
+    const text = existsSync(aar) ? zipEntry(aar, 'AndroidManifest.xml')?.toString('utf8') : undefined;
+    if (text === undefined) throw new Error(`native build check: no AndroidManifest.xml in ${aar}`);
+    return [{ file: display(aar, projectRoot), text }];
+  }
+  const files = new Set<string>();
+  const main = path.join(library.dir, 'src/main/AndroidManifest.xml');
+  if (existsSync(main)) files.add(main);
+  const script = ['build.gradle', 'build.gradle.kts'].map((name) => path.join(library.dir, name)).find((file) => existsSync(file));
+  if (script) {
+    const reading = worldRunner(toolchain, libraries, projectRoot).readLibrary(library.gradleProject.slice(1), library.dir, script);
+    for (const event of reading.events) {
+      const p = event.path;
+      if (p[0] === 'android' && p.includes('sourceSets') && p.includes('main') && p[p.length - 2] === 'manifest' && p[p.length - 1] === 'srcFile' && typeof event.args[0] === 'string') {
+        const file = path.resolve(library.dir, event.args[0]);
+        if (existsSync(file)) files.add(file);
+      }
+    }
+  }
+  return [...files].map((file) => ({ file: display(file, projectRoot), text: readFileSync(file, 'utf8') }));
+}
+
 /** A library the build takes as its published .aar: the manifest and metadata the build reads from it. */
 function checkPublished(
   library: AndroidLibrary,
@@ -236,20 +282,14 @@ function checkAndroid(library: AndroidLibrary, toolchain: Toolchain, libraries: 
   };
   const refuse = (file: string, line: number, rule: RuleId, why: string) =>
     refusals.push({ library: library.name, platform: 'android', file: display(file, projectRoot), line, rule, why });
-  if (library.publication && existsSync(library.publication.repository) && !library.publication.fromSource) {
-    const publication = library.publication;
-    let use: Val = true;
-    if (publication.script !== undefined) {
-      use = existsSync(publication.script) ? worldRunner(toolchain, libraries, projectRoot).scriptValue(publication.script) : false;
-    }
-    if (isUnknown(use)) {
-      refuse(publication.script as string, 0, 'unreadable', `this check cannot tell whether the build takes its published artifact: ${describeUnknown(use)}`);
-      return facts;
-    }
-    if (use === true) {
-      checkPublished(library, toolchain, projectRoot, facts, refuse);
-      return facts;
-    }
+  const published = takesPublication(library, toolchain, libraries, projectRoot);
+  if (isUnknown(published)) {
+    refuse(library.publication?.script as string, 0, 'unreadable', `this check cannot tell whether the build takes its published artifact: ${describeUnknown(published)}`);
+    return facts;
+  }
+  if (published) {
+    checkPublished(library, toolchain, projectRoot, facts, refuse);
+    return facts;
   }
   const script = ['build.gradle', 'build.gradle.kts'].map((name) => path.join(library.dir, name)).find((file) => existsSync(file));
   if (!script) {
