@@ -1,6 +1,6 @@
 import { quenzalHost, quenzalId } from '../../configuraciones/settings';
 import { Client } from '../models/cliente_model';
-import { readText, requireObject } from '../models/json_read';
+import { isJsonObject, readText, requireObject } from '../models/json_read';
 import { User, type UserJson } from '../models/user_model';
 import type { HttpReply } from '../platform/http/types';
 import { adapter } from '../platform/registry';
@@ -84,10 +84,13 @@ export class QuenzalProvider {
       ['hash', hash],
       ['version_app', '2'],
     ];
-    const { text } = answerOf(await post(action, url, fields, { token }), (reply) => readReply(action, reply));
+    const reply = await post(action, url, fields, { token });
+    const { text, json } = answerOf(reply, (answer) => readReply(action, answer));
     const log = adapter('log');
     log.write('estado hash enviado?');
-    log.write(text);
+    // Not the body itself: a school that echoes the request would put the device hash
+    // and its token in the device log.
+    log.write(registrationSummary(reply.status, text, json, [hash, token]));
   }
 
   private async _getTokenResponse(url: string, fields: Fields): Promise<string | null> {
@@ -113,6 +116,28 @@ export class QuenzalProvider {
       return readWith(action, () => User.fromJsonList(json).toJson());
     });
   }
+}
+
+// A reply's "status" that is one plain word ("ok", "error") is named in the log.
+const PLAIN_STATUS = /^[A-Za-z_-]{1,20}$/;
+
+/**
+ * The log line for a registration reply: its length, its HTTP status and its JSON
+ * "status" when that is a plain word and not a secret that was sent (`secrets`) or
+ * a telling piece of one; any other text only by its length.
+ */
+function registrationSummary(httpStatus: number, text: string, json: unknown, secrets: (string | null)[]): string {
+  const status = isJsonObject(json) ? json.status : undefined;
+  let named = 'sin "status"';
+  if (typeof status === 'string') {
+    // A piece of a secret too short to tell anything about it may be named.
+    const secretPiece = secrets.some((secret) => secret !== null && (secret === status || (status.length >= 6 && secret.includes(status))));
+    const plain = PLAIN_STATUS.test(status) && !secretPiece;
+    named = plain ? `"status": "${status}"` : `"status": un texto de ${status.length} caracteres`;
+  } else if (status !== undefined) {
+    named = '"status" que no es un texto';
+  }
+  return `respuesta de ${text.length} caracteres, HTTP ${httpStatus}, ${named}`;
 }
 
 /**

@@ -128,6 +128,18 @@ describe('loginUser signs in, registers the device and stores the person', () =>
     expect(app.keyStore.entries.get(registeredHashKey('maria.nunez'))).toBe('token-of-new-phone');
   });
 
+  test('a registration reply that echoes the device hash and the school token leaves both out of the log', async () => {
+    storeHash(HASH);
+    const echo = JSON.stringify({ status: 'ok', usuario: 'maria.nunez', hash: HASH, token: SCHOOL_TOKEN });
+    app.school.setFault('actualizar-dispositivo', { kind: 'reply', body: echo });
+
+    await expect(signIn('maria.nunez', 'clave123')).resolves.toBe('ok');
+
+    const registration = app.log.lines.indexOf('estado hash enviado?');
+    expect(app.log.lines[registration + 1]).toBe(`respuesta de ${echo.length} caracteres, HTTP 200, "status": "ok"`);
+    for (const secret of [HASH, SCHOOL_TOKEN]) expect(app.log.lines.join('\n')).not.toContain(secret);
+  });
+
   test('a sign-in whose record of the registered hash cannot be kept still succeeds, and says so in the log', async () => {
     storeHash(HASH);
     const write = app.keyStore.setItem.bind(app.keyStore);

@@ -154,7 +154,23 @@ describe('QuenzalProvider', () => {
     expect(lastRequest().rawBody).toBe(`accion=actualizar-dispositivo&usuario=maria.nunez&hash=${HASH}&version_app=2`);
     expect(lastRequest().headers).toMatchObject({ 'content-type': FORM, token: SCHOOL_TOKEN });
     expect(school.registeredHashes.get(maria.usuario)).toBe(HASH);
-    expect(log.lines).toEqual(['estado hash enviado?', '{"status":"ok"}']);
+    expect(log.lines).toEqual(['estado hash enviado?', 'respuesta de 15 caracteres, HTTP 200, "status": "ok"']);
+  });
+
+  // A school may echo what it was sent: the log names the reply by its size and status, never its body.
+  it.each<[string, string, number | undefined, string]>([
+    ['echoes the hash and the token', `{"status":"ok","hash":"${HASH}","token":"${SCHOOL_TOKEN}"}`, undefined, '"status": "ok"'],
+    ['gives the hash as its status', `{"status":"${HASH}"}`, undefined, `"status": un texto de ${HASH.length} caracteres`],
+    ['gives a piece of the token as its status', `{"status":"${SCHOOL_TOKEN.slice(4, 12)}"}`, undefined, '"status": un texto de 8 caracteres'],
+    ['gives a sentence as its status', '{"status":"hash registrado para maria"}', undefined, '"status": un texto de 26 caracteres'],
+    ['gives no status', `["${HASH}"]`, undefined, 'sin "status"'],
+    ['gives a number as its status', '{"status":1}', undefined, '"status" que no es un texto'],
+    ['answers 500 with an error status', '{"status":"error"}', 500, '"status": "error"'],
+  ])('a reply that %s is logged by its size and status alone', async (_, body, status, named) => {
+    school.setFault('actualizar-dispositivo', { kind: 'reply', body, status });
+    await provider.deviceRegister(maria.usuario, SCHOOL_TOKEN, HASH, webservice);
+    expect(log.lines).toEqual(['estado hash enviado?', `respuesta de ${body.length} caracteres, HTTP ${status ?? 200}, ${named}`]);
+    for (const secret of [HASH, SCHOOL_TOKEN]) expect(log.lines.join('\n')).not.toContain(secret);
   });
 
   it('fails a registration whose reply is not JSON before writing any log line', async () => {

@@ -340,7 +340,11 @@ test('"actualizar-dispositivo": a registration reply that is JSON lets the sign-
       const signedIn = await outcome(() => bloc.loginUser(USER, PASSWORD, webservice));
       if (expected.ok) {
         expect(signedIn).toEqual({ ok: true, value: 'ok' });
-        expect(app.log.lines).toEqual(['estado hash enviado?', reply.expectedText]);
+        // The reply by its size and status, never its body (expectNothingEscaped: no secret in the log).
+        expect(app.log.lines).toEqual([
+          'estado hash enviado?',
+          expect.stringMatching(new RegExp(`^respuesta de ${reply.expectedText?.length} caracteres, HTTP ${reply.status}, (sin "status"|"status"(: | que ).+)$`)),
+        ]);
         expect(app.sql('SELECT user FROM User')).toEqual([{ user: USER }]);
       } else {
         expect(signedIn).toEqual({ ok: false, error: new Error(LOGIN_ERRORS.register) });
