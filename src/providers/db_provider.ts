@@ -1,8 +1,9 @@
 import type { ClientData } from '../models/cliente_model';
 import type { User } from '../models/user_model';
 import { adapter } from '../platform/registry';
-import type { SqlConnection, SqlValue } from '../platform/sqlite/types';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { passwordKey, personKeys, registeredHashKey } from './credential_keys';
+import { sharedConnection, type SharedConnection } from './shared_connection';
 import { openDatabase } from './sqlite_access';
 
 /** One row of a table: every column by name, text or null (the id columns are null). */
@@ -28,7 +29,7 @@ type Table = 'Client' | 'User' | 'Hash' | 'Path';
  */
 export class DBProvider {
   private static _db: DBProvider | undefined;
-  private static _database: SqlConnection | undefined;
+  private static _database: SharedConnection | undefined;
 
   private constructor() {}
 
@@ -49,13 +50,14 @@ export class DBProvider {
   }
 
   /** The open connection; the first use opens the file. A failed open leaves it unset. */
-  get database(): Promise<SqlConnection> {
+  get database(): Promise<SharedConnection> {
     return this._connection();
   }
 
-  private async _connection(): Promise<SqlConnection> {
+  private async _connection(): Promise<SharedConnection> {
     if (DBProvider._database) return DBProvider._database;
-    const connection = await this.initDB();
+    // Openers that overlap get the same raw connection, and with it the same queue.
+    const connection = sharedConnection(await this.initDB());
     DBProvider._database = connection;
     return connection;
   }
@@ -123,10 +125,20 @@ export class DBProvider {
     return rowId;
   }
 
+  /**
+   * The signed-in person: the newest User row. A sign-in leaves only its own row,
+   * but files of earlier versions may hold one row per sign-in; the newest is then
+   * the person who signed in last, and the others are removed as a sign-in removes
+   * them (a failure of that is only logged: the person is read all the same).
+   */
   async getUser(): Promise<RowMap | null> {
-    const row = await this._firstRow('User');
+    const connection = await this.database;
+    const rows = await connection.all('SELECT * FROM User ORDER BY rowid DESC', []);
+    if (rows.length === 0) return null;
+    const row = rows[0];
+    if (rows.length > 1) await this._keepNewestUser(connection);
     // Rows of earlier versions may still hold the password as text; that text wins.
-    if (row !== null && row.password === null) {
+    if (row.password === null) {
       row.password = typeof row.user === 'string' ? await adapter('keyStore').getItem(passwordKey(row.user)) : null;
     }
     return row;
@@ -149,13 +161,39 @@ export class DBProvider {
     await keyStore.setItem(key, password);
     row.stringUrls = stringUrls;
     row.stringTitles = stringTitles;
+    // One person at a time: the earlier rows go and the new one comes in one
+    // transaction, so a reader finds the earlier person or the new one, never both
+    // or neither. The key store cannot take part in it: the new entry is written
+    // before, and the earlier people's entries are removed after it has committed.
+    let stored: { rowId: number; earlier: string[] };
     try {
-      return await insert(connection, 'User', row);
+      stored = await connection.transaction(async (inTransaction) => {
+        const earlier = userNames(await inTransaction.all('DELETE FROM User RETURNING user', []));
+        return { rowId: await insert(inTransaction, 'User', row), earlier };
+      });
     } catch (error) {
       // Without its row the new entry would be an orphan that no sign-out removes:
       // put back what the key held (the password of an earlier row of that name).
       await (previous === null ? keyStore.deleteItem(key) : keyStore.setItem(key, previous)).catch(() => undefined);
       throw error;
+    }
+    const failed = await deletePersonKeys(stored.earlier.filter((name) => name !== user));
+    // The person is stored: a leftover entry of an earlier person does not undo that.
+    if (failed !== null) adapter('log').write(`newUser: the key store kept an entry of an earlier person: ${describeError(failed)}`);
+    return stored.rowId;
+  }
+
+  private async _keepNewestUser(connection: SharedConnection): Promise<void> {
+    try {
+      const { kept, earlier } = await connection.transaction(async (inTransaction) => {
+        const newest = await inTransaction.all('SELECT user FROM User ORDER BY rowid DESC LIMIT 1', []);
+        const removed = await inTransaction.all('DELETE FROM User WHERE rowid < (SELECT max(rowid) FROM User) RETURNING user', []);
+        return { kept: newest[0]?.user, earlier: userNames(removed) };
+      });
+      const failed = await deletePersonKeys(earlier.filter((name) => name !== kept));
+      if (failed !== null) throw failed;
+    } catch (error) {
+      adapter('log').write(`getUser: the earlier people stored beside the newest could not all be removed: ${describeError(error)}`);
     }
   }
 
@@ -175,15 +213,9 @@ export class DBProvider {
     // a person (password, registered hash). One statement removes the rows and names them, so a row stored meanwhile
     // is either removed with its name or kept with its entry.
     const rows = await connection.all('DELETE FROM User RETURNING user', []);
-    const users = new Set(rows.map((row) => row.user).filter((name): name is string => typeof name === 'string'));
-    const removed = rows.length;
-    const keyStore = adapter('keyStore');
-    // Every entry is tried even when one fails: with the rows gone nothing names the rest.
-    const keys = [...users].flatMap(personKeys);
-    const outcomes = await Promise.allSettled(keys.map((key) => keyStore.deleteItem(key)));
-    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-    if (failed) throw failed.reason;
-    return removed;
+    const failed = await deletePersonKeys(userNames(rows));
+    if (failed !== null) throw failed;
+    return rows.length;
   }
 
   getClient(): Promise<RowMap | null> {
@@ -200,6 +232,27 @@ export class DBProvider {
     const rows = await connection.all(`SELECT * FROM ${table}`, []);
     return rows.length > 0 ? rows[0] : null;
   }
+}
+
+/** The distinct user names of rows, in their order. */
+function userNames(rows: SqlRow[]): string[] {
+  return [...new Set(rows.map((row) => row.user).filter((name): name is string => typeof name === 'string'))];
+}
+
+/**
+ * Removes every key-store entry of these people. Every entry is tried even when one
+ * fails, since once their rows are gone nothing names the rest; gives the first
+ * failure, or null.
+ */
+async function deletePersonKeys(users: string[]): Promise<unknown> {
+  const keyStore = adapter('keyStore');
+  const outcomes = await Promise.allSettled(users.flatMap(personKeys).map((key) => keyStore.deleteItem(key)));
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  return failed ? failed.reason : null;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Inserts one row and gives its row id. Column names come from this code; values are bound. */

@@ -21,12 +21,12 @@ import type { PushClient } from '../../platform/push/types';
 import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection } from '../../platform/sqlite/types';
 import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { registeredHashKey } from '../../providers/credential_keys';
+import { passwordKey, registeredHashKey } from '../../providers/credential_keys';
 import type * as PushModule from '../../providers/push';
 import type * as QuenzalModule from '../../providers/quenzal_provider';
 import type * as BlocModule from '../application_bloc';
 
-const [maria] = SEED_PEOPLE;
+const [maria, andres] = SEED_PEOPLE;
 
 let school: DevSchool;
 let dir: string;
@@ -215,5 +215,50 @@ describe('a first start without a token no longer blocks the sign-in', () => {
 
     expect(registrations()).toEqual([{ usuario: maria.usuario, hash: 'token-start-4' }]);
     expect(sql('SELECT hash FROM Hash').slice(-1)).toEqual([{ hash: null }]);
+  });
+});
+
+describe('one person at a time', () => {
+  const signIn = (bloc: BlocModule.AppBloc, person: (typeof SEED_PEOPLE)[number]) =>
+    bloc.loginUser(person.usuario, person.contrasena, String(bloc.clientRow?.urlWebservice));
+
+  test('after a failed read of the person, the one who signs in is the one the app shows from then on', async () => {
+    const first = start();
+    await first.pushSetUp;
+    expect(await startScreen(first)).toBe('login');
+    await signIn(first.bloc, maria);
+
+    // The next start's read of the person fails (a key store that will not open once), so "login" opens.
+    const second = start();
+    await second.pushSetUp;
+    keyStore.failures.getItem = new Error('key store read failed');
+    expect(await startScreen(second)).toBe('login');
+    delete keyStore.failures.getItem;
+    await signIn(second.bloc, andres);
+
+    expect(second.bloc.userRow).toMatchObject({ user: andres.usuario, password: andres.contrasena });
+    expect(sql('SELECT user FROM User')).toEqual([{ user: andres.usuario }]);
+    expect([...keyStore.entries.keys()].sort()).toEqual([passwordKey(andres.usuario), registeredHashKey(andres.usuario)].sort());
+
+    const third = start();
+    await third.pushSetUp;
+    expect(await startScreen(third)).toBe('fullhome');
+    expect(third.bloc.userRow).toMatchObject({ user: andres.usuario, password: andres.contrasena, nombre: 'Andrés Peña Ibáñez' });
+  });
+
+  test('a file with two people opens as the one who signed in last, and keeps only that one', async () => {
+    deviceFrom('two_people');
+    expect(sql('SELECT user FROM User')).toEqual([{ user: maria.usuario }, { user: andres.usuario }]);
+    const first = start();
+    await first.pushSetUp;
+
+    expect(await startScreen(first)).toBe('fullhome');
+
+    expect(first.bloc.userRow).toMatchObject({ user: andres.usuario, password: andres.contrasena });
+    expect(sql('SELECT user FROM User')).toEqual([{ user: andres.usuario }]);
+    expect([...keyStore.entries.keys()]).toEqual([passwordKey(andres.usuario)]);
+    // A sign-out then leaves nothing of either.
+    await first.bloc.closeSeasson();
+    expect(keyStore.entries.size).toBe(0);
   });
 });

@@ -10,7 +10,7 @@ import { createFailingPaths, createTempPaths } from '../../platform/paths/paths.
 import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection } from '../../platform/sqlite/types';
 import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
-import { passwordKey } from '../credential_keys';
+import { passwordKey, registeredHashKey } from '../credential_keys';
 import type * as DbProviderModule from '../db_provider';
 
 // The provider keeps its connection class-wide and the access layer one connection
@@ -326,22 +326,82 @@ describe('User and the credential store', () => {
     expect(await DBProvider.db.getUser()).toMatchObject({ user: 'sin-clave', password: null });
   });
 
-  test('two newUser calls leave two rows and getUser gives the older', async () => {
+  test('a second newUser without deleteUser leaves only its own row; the first person\'s entries go', async () => {
     const db = DBProvider.db;
     await db.newUser(makeUser({ usuario: 'first' }), 'first', 'pw-first', 'u', 't');
+    await db.newRegisteredHash('first', 'hash-of-first');
     await db.newUser(makeUser({ usuario: 'second' }), 'second', 'pw-second', 'u', 't');
-    expect(sql('SELECT user FROM User')).toEqual([{ user: 'first' }, { user: 'second' }]);
-    expect(await db.getUser()).toMatchObject({ usuario: 'first', user: 'first', password: 'pw-first' });
+    expect(sql('SELECT user FROM User')).toEqual([{ user: 'second' }]);
+    expect(await db.getUser()).toMatchObject({ usuario: 'second', user: 'second', password: 'pw-second' });
+    expect([...keyStore.entries]).toEqual([[passwordKey('second'), 'pw-second']]);
   });
 
-  test('deleteUser removes every row and every entry newUser stored, and counts the rows', async () => {
-    const names = ['ana maria', 'ana_maria', 'ana.maria', 'ana_20maria', 'José', 'Jose', '', 'ana maria'];
+  test('the same person signing in again keeps the new password and the registered hash', async () => {
     const db = DBProvider.db;
-    for (const [index, name] of names.entries()) await db.newUser(makeUser(), name, `pw-${index}`, 'u', 't');
-    expect(keyStore.entries.size).toBe(new Set(names).size);
-    expect(await db.deleteUser()).toBe(names.length);
-    expect(keyStore.entries.size).toBe(0);
-    expect(await db.getUser()).toBeNull();
+    await db.newUser(makeUser(), 'ana', 'pw-old', 'u', 't');
+    await db.newRegisteredHash('ana', 'hash-1');
+    await db.newUser(makeUser(), 'ana', 'pw-new', 'u2', 't2');
+    expect(sql('SELECT user, stringUrls FROM User')).toEqual([{ user: 'ana', stringUrls: 'u2' }]);
+    expect(new Map(keyStore.entries)).toEqual(new Map([[passwordKey('ana'), 'pw-new'], [registeredHashKey('ana'), 'hash-1']]));
+  });
+
+  test('a newUser whose insert fails keeps the earlier person, row and entries, as they were', async () => {
+    const db = DBProvider.db;
+    await db.newUser(makeUser({ usuario: 'first' }), 'first', 'pw-first', 'u', 't');
+    sql("CREATE TRIGGER refuse BEFORE INSERT ON User BEGIN SELECT RAISE(ABORT, 'insert refused'); END");
+    await expect(db.newUser(makeUser(), 'second', 'pw-second', 'u', 't')).rejects.toThrow('insert refused');
+    sql('DROP TRIGGER refuse');
+    expect(sql('SELECT user FROM User')).toEqual([{ user: 'first' }]);
+    expect([...keyStore.entries]).toEqual([[passwordKey('first'), 'pw-first']]);
+  });
+
+  test('a newUser whose removal of the earlier person\'s entries fails still stores the person, and logs it', async () => {
+    const db = DBProvider.db;
+    await db.newUser(makeUser(), 'first', 'pw-first', 'u', 't');
+    keyStore.failures.deleteItem = new Error('key store busy');
+    await db.newUser(makeUser(), 'second', 'pw-second', 'u', 't');
+    delete keyStore.failures.deleteItem;
+    expect(await db.getUser()).toMatchObject({ user: 'second', password: 'pw-second' });
+    expect(log.lines).toContain('newUser: the key store kept an entry of an earlier person: Error: key store busy');
+  });
+
+  describe('a file of an earlier version with one User row per sign-in', () => {
+    const names = ['ana maria', 'ana_maria', 'ana.maria', 'ana_20maria', 'José', 'Jose', '', 'ana maria'];
+    async function storedByEarlierVersion() {
+      await DBProvider.db.getUser();
+      for (const [index, name] of names.entries()) {
+        sql('INSERT INTO User (user, usuario) VALUES (?, ?)', name, `row-${index}`);
+        keyStore.entries.set(passwordKey(name), `pw-${index}`);
+        keyStore.entries.set(registeredHashKey(name), `hash-${index}`);
+      }
+    }
+
+    test('deleteUser removes every row and every entry of their people, and counts the rows', async () => {
+      await storedByEarlierVersion();
+      expect(await DBProvider.db.deleteUser()).toBe(names.length);
+      expect(keyStore.entries.size).toBe(0);
+      expect(await DBProvider.db.getUser()).toBeNull();
+    });
+
+    test('getUser gives the newest row and removes the others with their people\'s entries', async () => {
+      await storedByEarlierVersion();
+      // The newest row's name is also the first row's: that person's entries stay.
+      expect(await DBProvider.db.getUser()).toMatchObject({ usuario: 'row-7', user: 'ana maria', password: 'pw-7' });
+      expect(sql('SELECT usuario FROM User')).toEqual([{ usuario: 'row-7' }]);
+      expect(new Map(keyStore.entries)).toEqual(
+        new Map([
+          [passwordKey('ana maria'), 'pw-7'],
+          [registeredHashKey('ana maria'), 'hash-7'],
+        ]),
+      );
+    });
+
+    test('when the others\' entries cannot be removed, getUser still gives the newest row and logs it', async () => {
+      await storedByEarlierVersion();
+      keyStore.failures.deleteItem = new Error('key store busy');
+      expect(await DBProvider.db.getUser()).toMatchObject({ usuario: 'row-7', password: 'pw-7' });
+      expect(log.lines).toContainEqual(expect.stringMatching(/^getUser: the earlier people stored beside the newest could not all be removed: .*key store busy/));
+    });
   });
 
   test('a failure of the credential store while writing inserts no row', async () => {

@@ -9,6 +9,7 @@ import type * as RegistryModule from '../../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../../platform/sqlite/types';
 import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
 import type * as DbProviderModule from '../../providers/db_provider';
+import type * as SharedConnectionModule from '../../providers/shared_connection';
 import type * as StartDatabaseModule from '../start_database';
 
 // Each case loads its own copy of the provider, access layer and registry, a fresh
@@ -20,6 +21,8 @@ let failNextOpen: boolean;
 let opened: SqlConnection[];
 let DBProvider: typeof DbProviderModule.DBProvider;
 let startDatabaseOpen: typeof StartDatabaseModule.startDatabaseOpen;
+/** The app's queue around the adapter's connection (one per connection). */
+let shared: typeof SharedConnectionModule.sharedConnection;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-database-'));
@@ -31,6 +34,7 @@ beforeEach(() => {
   jest.isolateModules(() => {
     ({ DBProvider } = jest.requireActual<typeof DbProviderModule>('../../providers/db_provider'));
     ({ startDatabaseOpen } = jest.requireActual<typeof StartDatabaseModule>('../start_database'));
+    ({ sharedConnection: shared } = jest.requireActual<typeof SharedConnectionModule>('../../providers/shared_connection'));
     ({ installPlatform: install } = jest.requireActual<typeof RegistryModule>('../../platform/registry'));
   });
   const sqlite: SqliteFacility = {
@@ -62,7 +66,7 @@ test('the open starts at once, and the store operations that follow share its co
   await settle();
   expect(opens).toBe(1);
   const connection = DBProvider['_database'];
-  expect(connection).toBe(opened[0]);
+  expect(connection).toBe(shared(opened[0]));
 
   const db = DBProvider.db;
   expect(await Promise.all([db.getClient(), db.getUser(), db.newHash('h-1'), db.getHash()])).toEqual([null, null, 1, { hash: 'h-1' }]);
@@ -85,7 +89,7 @@ test('a failed open reports nothing, and the first operation opens again', async
 
     expect(await DBProvider.db.getClient()).toBeNull();
     expect(opens).toBe(2);
-    expect(DBProvider['_database']).toBe(opened[0]);
+    expect(DBProvider['_database']).toBe(shared(opened[0]));
   } finally {
     process.off('unhandledRejection', onUnhandled);
   }
