@@ -1,3 +1,5 @@
+import { quenzalId } from '../../configuraciones/settings';
+import { type Client, NoUsableSchoolError, unusableEntries } from '../models/cliente_model';
 import { MenusUsuario, User } from '../models/user_model';
 import type { RowMap } from '../providers/db_provider';
 import { BroadcastStream } from '../providers/event_stream';
@@ -14,6 +16,23 @@ export const LOGIN_ERRORS = {
   register: 'Error al registrar dispositivo',
   newUser: 'Error al crear nuevo usuario',
 } as const;
+
+/** A text from a reply for the log: the secrets in it masked, control characters escaped, at most 120 characters. */
+function loggableText(text: string | null, secrets: (string | null)[]): string {
+  if (text === null) return 'none';
+  let masked = text;
+  for (const secret of secrets) if (secret) masked = masked.split(secret).join('•••');
+  return JSON.stringify(masked.length > 120 ? `${masked.slice(0, 120)}…` : masked);
+}
+
+/** The log line for an identification that gave no school the app can work with; never the tokens. */
+function logNoUsableSchool(error: NoUsableSchoolError, secrets: (string | null)[]): void {
+  const missing = error.missing.length > 0 ? `; missing or not an http(s) address: ${error.missing.join(', ')}` : '; no client data';
+  adapter('log').write(
+    `identificar: the central service gave no usable school for client id ${quenzalId}: ` +
+      `status ${loggableText(error.status, secrets)}, message ${loggableText(error.replyMessage, secrets)}${missing}`,
+  );
+}
 
 function textOf(row: RowMap | null, key: string): string | null {
   const value = row?.[key];
@@ -45,6 +64,19 @@ async function settledWithin(promise: Promise<unknown>, ms: number): Promise<voi
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A stored configuration the app can work with, else null. Earlier versions stored
+ * whatever the central service answered; such a row counts as none, so the start
+ * identifies the school again and a good configuration replaces it.
+ */
+function usable(row: RowMap | null): RowMap | null {
+  if (row === null) return null;
+  const missing = unusableEntries(row);
+  if (missing.length === 0) return row;
+  adapter('log').write(`The stored school configuration lacks ${missing.join(', ')}: identifying the school again`);
+  return null;
 }
 
 const INTERNAL = Symbol('AppBloc._internal');
@@ -89,10 +121,10 @@ export class AppBloc {
    */
   async getClient(): Promise<RowMap | null> {
     const early = takeFirstStartRequests();
-    this.clientRow = await this.repository.getClient();
+    this.clientRow = usable(await this.repository.getClient());
     if (this.clientRow === null) {
       await this.firstTimeRunningApp(await early);
-      this.clientRow = await this.repository.getClient();
+      this.clientRow = usable(await this.repository.getClient());
     }
     if (this.clientRow !== null) reportBlockedPlainHttp(this.clientRow);
     return this.clientRow;
@@ -105,7 +137,25 @@ export class AppBloc {
    */
   async firstTimeRunningApp(early: FirstStartRequests | null = null): Promise<void> {
     const token = await (early?.token ?? this.repository.getInitialToken());
-    const client = await (early?.client ?? this.repository.identifyClient(token));
+    let client: Client;
+    try {
+      client = await (early?.client ?? this.repository.identifyClient(token));
+    } catch (error) {
+      if (error instanceof NoUsableSchoolError) logNoUsableSchool(error, [token]);
+      throw error;
+    }
+    // A school without these addresses is not stored: no later start would ask again.
+    const missing = unusableEntries(client.datosCliente);
+    if (missing.length > 0) {
+      const error = new NoUsableSchoolError(
+        `identificar: reply gives no usable school: ${missing.join(', ')} missing or not an http(s) address`,
+        client.status,
+        null,
+        missing,
+      );
+      logNoUsableSchool(error, [token, client.datosCliente.token]);
+      throw error;
+    }
     await this.repository.newClientData(client.datosCliente);
   }
 

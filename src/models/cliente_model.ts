@@ -84,6 +84,47 @@ export class ClientData implements ClientDataFields {
   }
 }
 
+/** The entries the app cannot work without: the portal's sign-in and start pages and the school's web service. */
+export const NEEDED_ENTRIES = ['urlWebservice', 'urlLoginWebview', 'urlInicioWebview'] as const;
+
+function isHttpUrl(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The needed entries of a configuration (a `ClientData` or a stored Client row)
+ * that are not an http(s) address, in the order of `NEEDED_ENTRIES`; none for a
+ * configuration the app can work with.
+ */
+export function unusableEntries(configuration: Partial<Record<ClientDataField, unknown>>): string[] {
+  return NEEDED_ENTRIES.filter((entry) => !isHttpUrl(configuration[entry]));
+}
+
+/**
+ * The central service answered "identificar" but gave no school the app can work
+ * with: no client data at all (its reply for a client id it does not know), or
+ * client data without the needed addresses (`missing`). Carries the reply's
+ * "status" and "mensaje" when they are texts.
+ */
+export class NoUsableSchoolError extends Error {
+  override name = 'NoUsableSchoolError';
+
+  constructor(
+    message: string,
+    readonly status: string | null,
+    readonly replyMessage: string | null,
+    readonly missing: readonly string[],
+  ) {
+    super(message);
+  }
+}
+
 /** The reply to "identificar". */
 export class Client {
   constructor(

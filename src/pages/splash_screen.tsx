@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppBloc } from '../bloc/application_bloc';
+import { NoUsableSchoolError } from '../models/cliente_model';
 import type { RowMap } from '../providers/db_provider';
 import type { ScreenProps } from '../routes/navigation';
 
@@ -11,6 +12,8 @@ const escudo = require('../../assets/escudo.png');
 const LEAVE_DELAY_MS = 1000;
 
 export const CONNECTION_FAILED = 'No se pudo conectar con el colegio';
+/** The central service answered, but gave no school this app can work with (an unknown client id, a configuration without its addresses). */
+export const NO_SCHOOL = 'No se encontró la configuración del colegio';
 export const RETRY = 'Reintentar';
 
 /** The white screen with the school's crest, centred in a box of half the screen. */
@@ -28,7 +31,8 @@ export function CrestView({ width, height }: { width: number; height: number }) 
  * The start screen: shows the crest while it asks for the school's configuration
  * (fetching it on the first start) and the stored person, then replaces itself by
  * the portal or the sign-in screen after one second. When the school cannot be
- * reached, the crest stays with a message and a button that runs the sequence again.
+ * reached, or the central service gives no school this build can work with, the
+ * crest stays with a message saying which and a button that runs the sequence again.
  */
 export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
   const [bloc] = useState(() => new AppBloc());
@@ -39,8 +43,8 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
   // Each run of the sequence has a key; the message belongs to the run that failed,
   // so a new run (another size, a retry) hides it.
   const run = `${width}x${height}#${tries}`;
-  const [failedRun, setFailedRun] = useState<string | null>(null);
-  const failed = failedRun === run;
+  const [failure, setFailure] = useState<{ run: string; message: string } | null>(null);
+  const failed = failure?.run === run;
   /** A try is under way: a press meanwhile does nothing. */
   const running = useRef(false);
 
@@ -56,10 +60,10 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
         run();
       }, LEAVE_DELAY_MS);
     };
-    const stop = () => {
+    const stop = (error?: unknown) => {
       if (!current) return;
       running.current = false;
-      setFailedRun(run);
+      setFailure({ run, message: error instanceof NoUsableSchoolError ? NO_SCHOOL : CONNECTION_FAILED });
     };
 
     const futureUser = async (clientRow: RowMap) => {
@@ -81,11 +85,11 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
     bloc.getClient().then(
       (clientRow) => {
         if (!current) return;
-        if (clientRow === null) stop();
+        if (clientRow === null) stop(null);
         else void futureUser(clientRow);
       },
       // A failed start stays on the crest and offers to try again.
-      stop,
+      (error: unknown) => stop(error),
     );
     return () => {
       current = false;
@@ -105,7 +109,7 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       {failed && (
         // Below the crest's box, so the crest itself does not move.
         <View style={[styles.failure, { top: height * 0.75 }]} testID="splash-connection-failed">
-          <Text style={styles.failureText}>{CONNECTION_FAILED}</Text>
+          <Text style={styles.failureText}>{failure?.message}</Text>
           <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="splash-retry">
             <Text style={styles.retryText}>{RETRY}</Text>
           </Pressable>

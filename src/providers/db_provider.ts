@@ -222,9 +222,17 @@ export class DBProvider {
     return this._firstRow('Client');
   }
 
+  /**
+   * Stores the school's configuration in place of any earlier one (a stored
+   * configuration the app could not work with), in one transaction: a reader finds
+   * the earlier row or the new one.
+   */
   async newClientData(data: ClientData): Promise<number> {
     const connection = await this.database;
-    return insert(connection, 'Client', data.toDBMap());
+    return connection.transaction(async (inTransaction) => {
+      await inTransaction.run('DELETE FROM Client', []);
+      return insert(inTransaction, 'Client', data.toDBMap());
+    });
   }
 
   private async _firstRow(table: Table): Promise<RowMap | null> {

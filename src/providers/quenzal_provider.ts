@@ -1,5 +1,5 @@
 import { quenzalHost, quenzalId } from '../../configuraciones/settings';
-import { Client } from '../models/cliente_model';
+import { Client, NoUsableSchoolError } from '../models/cliente_model';
 import { isJsonObject, readText, requireObject } from '../models/json_read';
 import { User, type UserJson } from '../models/user_model';
 import type { HttpReply } from '../platform/http/types';
@@ -105,6 +105,18 @@ export class QuenzalProvider {
     const action = 'identificar';
     return answerOf(await post(action, url, fields, headers), (reply) => {
       const { json } = readReply(action, reply);
+      // The service's answer for a client id it does not know is an object without
+      // client data: that reply fails the reading as any other, but as an answer that
+      // gave no school, with what the service said.
+      if (isJsonObject(json) && (json.datos_cliente === undefined || json.datos_cliente === null)) {
+        const got = json.datos_cliente === undefined ? 'nothing' : 'null';
+        throw new NoUsableSchoolError(
+          `${action}: reply cannot be read: member "datos_cliente" must be an object, got ${got}`,
+          textOrNull(json.status),
+          textOrNull(json.mensaje),
+          [],
+        );
+      }
       return readWith(action, () => Client.fromJsonList(json));
     });
   }
@@ -316,6 +328,10 @@ function readReply(action: string, reply: HttpReply): { text: string; json: unkn
     const kind = mediaTypeOf(reply.headers['content-type']);
     throw new SyntaxError(`${action}: reply is not JSON: ${text.length} characters of ${kind}`, { cause: error });
   }
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 function readWith<T>(action: string, read: () => T): T {

@@ -1,5 +1,7 @@
-import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply } from '../../../devschool/seed';
+import { quenzalId } from '../../../configuraciones/settings';
+import { SCHOOL_TOKEN, SEED_PEOPLE, loginReply, seedClientData } from '../../../devschool/seed';
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
+import { NoUsableSchoolError } from '../../models/cliente_model';
 import { passwordKey, registeredHashKey } from '../../providers/credential_keys';
 import { AppBloc, LOGIN_ERRORS } from '../application_bloc';
 
@@ -489,6 +491,110 @@ describe('getClient, firstTimeRunningApp and getUser', () => {
     await expect(bloc.getClient()).rejects.toThrow(error);
     expect(bloc.clientRow).toBeNull();
     expect(app.sql('SELECT * FROM Client')).toEqual([]);
+  });
+
+  describe('a school the app cannot work with', () => {
+    const school = () => seedClientData(app.school.origin, quenzalId);
+    const identification = (datos: Record<string, string | null>) => JSON.stringify({ status: 'ok', datos_cliente: datos });
+    const noSchoolLines = () => app.log.lines.filter((line) => line.startsWith('identificar: the central service gave no usable school'));
+
+    test.each([
+      {
+        case: 'the reply for an unknown client id',
+        body: () => JSON.stringify({ status: 'error', mensaje: 'Cliente no encontrado' }),
+        missing: [],
+        line: `client id ${quenzalId}: status "error", message "Cliente no encontrado"; no client data`,
+      },
+      {
+        case: 'an error status with empty client data',
+        body: () => '{"status":"error","datos_cliente":{}}',
+        missing: ['urlWebservice', 'urlLoginWebview', 'urlInicioWebview'],
+        line: `client id ${quenzalId}: status "error", message none; missing or not an http(s) address: urlWebservice, urlLoginWebview, urlInicioWebview`,
+      },
+      {
+        case: 'client data without a web service',
+        body: () => identification({ ...school(), url_webservice: null }),
+        missing: ['urlWebservice'],
+        line: `client id ${quenzalId}: status "ok", message none; missing or not an http(s) address: urlWebservice`,
+      },
+      {
+        case: 'a sign-in page that is no http(s) address',
+        body: () => identification({ ...school(), url_login_webview: 'javascript:alert(1)' }),
+        missing: ['urlLoginWebview'],
+        line: 'missing or not an http(s) address: urlLoginWebview',
+      },
+      {
+        case: 'a relative start page and an ftp web service',
+        body: () => identification({ ...school(), url_inicio_webview: '/portal/inicio.php', url_webservice: 'ftp://colegio.example/ws' }),
+        missing: ['urlWebservice', 'urlInicioWebview'],
+        line: 'missing or not an http(s) address: urlWebservice, urlInicioWebview',
+      },
+    ])('$case is not stored; getClient fails as an answer that gave no school, and the log says what came', async ({ body, missing, line }) => {
+      app.school.setFault('identificar', { kind: 'reply', body: body() });
+
+      const failure = await bloc.getClient().catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(NoUsableSchoolError);
+      expect(failure).toMatchObject({ missing });
+      expect(app.sql('SELECT * FROM Client')).toEqual([]);
+      expect(bloc.clientRow).toBeNull();
+      expect(noSchoolLines()).toEqual([expect.stringContaining(line)]);
+    });
+
+    test('the log line masks the central token that the reply\'s message repeats, and cuts a long message short', async () => {
+      app.school.setFault('obtener-token', { kind: 'reply', body: '{"status":"ok","token":"tok-central-4471"}' });
+      app.school.setFault('identificar', {
+        kind: 'reply',
+        body: JSON.stringify({ status: 'error', mensaje: `Token tok-central-4471 no válido\n${'x'.repeat(300)}`, datos_cliente: null }),
+      });
+
+      await expect(bloc.getClient()).rejects.toBeInstanceOf(NoUsableSchoolError);
+
+      const [line] = noSchoolLines();
+      expect(line).toContain('message "Token ••• no válido\\nxxx');
+      expect(line).not.toContain('tok-central-4471');
+      expect(line).not.toContain('\n');
+      expect(line.length).toBeLessThan(400);
+    });
+
+    test('with client data the app cannot use, the school\'s token in it stays out of the log', async () => {
+      app.school.setFault('identificar', { kind: 'reply', body: identification({ ...school(), url_webservice: null, token: 'tok-escuela-secreto' }) });
+      await expect(bloc.getClient()).rejects.toBeInstanceOf(NoUsableSchoolError);
+      expect(app.log.lines.join('\n')).not.toContain('tok-escuela-secreto');
+    });
+
+    test('a stored configuration without the needed addresses is identified again and replaced by a good one', async () => {
+      app.sql('INSERT INTO Client (clicod, urlWebservice) VALUES (?, ?)', 'roto', null);
+
+      const row = await bloc.getClient();
+
+      expect(app.school.requests.map((request) => request.action)).toEqual(['obtener-token', 'identificar']);
+      expect(row).toMatchObject({ urlWebservice: `${app.school.origin}/colegio/servicios`, token: SCHOOL_TOKEN });
+      expect(app.sql('SELECT clicod, urlWebservice FROM Client')).toEqual([{ clicod: row?.clicod, urlWebservice: row?.urlWebservice }]);
+      expect(app.log.lines).toContain(
+        'The stored school configuration lacks urlWebservice, urlLoginWebview, urlInicioWebview: identifying the school again',
+      );
+    });
+
+    test('while the central service still gives no usable school, the stored one stays and getClient fails; later it heals', async () => {
+      app.sql('INSERT INTO Client (clicod) VALUES (?)', 'roto');
+      app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error","datos_cliente":{}}' });
+
+      await expect(bloc.getClient()).rejects.toBeInstanceOf(NoUsableSchoolError);
+      expect(app.sql('SELECT clicod FROM Client')).toEqual([{ clicod: 'roto' }]);
+      expect(bloc.clientRow).toBeNull();
+
+      app.school.clearFaults();
+      await expect(bloc.getClient()).resolves.toMatchObject({ urlWebservice: `${app.school.origin}/colegio/servicios` });
+      expect(app.sql('SELECT count(*) AS n FROM Client')).toEqual([{ n: 1 }]);
+    });
+
+    test('a first start without network still says it could not connect, not that there is no school', async () => {
+      app.school.setFault('identificar', { kind: 'cut' });
+      const failure = await bloc.getClient().catch((error: unknown) => error);
+      expect(failure).not.toBeInstanceOf(NoUsableSchoolError);
+      expect(noSchoolLines()).toEqual([]);
+    });
   });
 
   test('a first-start sequence that completes but leaves the table empty gives null', async () => {

@@ -262,3 +262,37 @@ describe('one person at a time', () => {
     expect(keyStore.entries.size).toBe(0);
   });
 });
+
+describe('a stored school without its addresses', () => {
+  test('the next start identifies the school again, replaces the stored row and the sign-in works', async () => {
+    deviceFrom('broken_client');
+    expect(sql('SELECT urlWebservice, urlLoginWebview FROM Client')).toEqual([{ urlWebservice: null, urlLoginWebview: null }]);
+    const first = start();
+    await first.pushSetUp;
+
+    expect(await startScreen(first)).toBe('login');
+
+    expect(school.requests.map((request) => request.action)).toEqual(['obtener-token', 'identificar']);
+    expect(sql('SELECT urlWebservice FROM Client')).toEqual([{ urlWebservice: `${school.origin}/colegio/servicios` }]);
+    await expect(first.bloc.loginUser(maria.usuario, maria.contrasena, String(first.bloc.clientRow?.urlWebservice))).resolves.toBe('ok');
+
+    // Healed for good: the start after that asks the central service nothing.
+    school.clearRequests();
+    const second = start();
+    await second.pushSetUp;
+    expect(await startScreen(second)).toBe('fullhome');
+    expect(school.requests).toEqual([]);
+  });
+
+  test('while the central service still answers without the addresses, the start fails with no usable school and stores nothing new', async () => {
+    deviceFrom('broken_client');
+    school.setFault('identificar', { kind: 'reply', body: '{"status":"error","datos_cliente":{}}' });
+    const first = start();
+    await first.pushSetUp;
+
+    await expect(first.bloc.getClient()).rejects.toMatchObject({ name: 'NoUsableSchoolError' });
+
+    expect(sql('SELECT count(*) AS n FROM Client')).toEqual([{ n: 1 }]);
+    expect(first.log.lines).toContainEqual(expect.stringMatching(/^identificar: the central service gave no usable school for client id \d{6}: status "error"/));
+  });
+});

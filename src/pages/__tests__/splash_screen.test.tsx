@@ -5,6 +5,8 @@ import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { renderRoutes } from '../../../test/render_app';
 import { AppBloc } from '../../bloc/application_bloc';
 import { User } from '../../models/user_model';
+import { quenzalId } from '../../../configuraciones/settings';
+import { seedClientData } from '../../../devschool/seed';
 
 let app: AppFixture;
 
@@ -104,24 +106,78 @@ test('a stored person opens "fullhome" with the stored user and password, with n
   expect(app.school.requests).toEqual([]);
 });
 
+const CONNECTION_FAILED = 'No se pudo conectar con el colegio';
+const NO_SCHOOL = 'No se encontró la configuración del colegio';
+const identification = (datos: Record<string, string | null>) =>
+  JSON.stringify({ status: 'ok', datos_cliente: { ...seedClientData(app.school.origin, quenzalId), ...datos } });
+
 test.each([
-  { case: 'the central service is down', arrange: () => app.school.setFault('obtener-token', { kind: 'cut' }) },
-  { case: 'the school is unknown to it', arrange: () => app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error"}' }) },
-  { case: 'it answers with no JSON', arrange: () => app.school.setFault('identificar', { kind: 'notJson' }) },
-  { case: 'its token reply is empty', arrange: () => app.school.setFault('obtener-token', { kind: 'reply', body: '{}' }) },
-  { case: 'its token reply is cut half-way', arrange: () => app.school.setFault('obtener-token', { kind: 'cutMidReply' }) },
-  { case: 'its identification is cut after the headers', arrange: () => app.school.setFault('identificar', { kind: 'cutMidReply', bytes: 0 }) },
-])('when $case the crest stays with a message and a retry, and nothing is stored', async ({ arrange }) => {
+  { case: 'the central service is down', arrange: () => app.school.setFault('obtener-token', { kind: 'cut' }), message: CONNECTION_FAILED },
+  { case: 'it answers with no JSON', arrange: () => app.school.setFault('identificar', { kind: 'notJson' }), message: CONNECTION_FAILED },
+  { case: 'its token reply is empty', arrange: () => app.school.setFault('obtener-token', { kind: 'reply', body: '{}' }), message: CONNECTION_FAILED },
+  { case: 'its token reply is cut half-way', arrange: () => app.school.setFault('obtener-token', { kind: 'cutMidReply' }), message: CONNECTION_FAILED },
+  {
+    case: 'its identification is cut after the headers',
+    arrange: () => app.school.setFault('identificar', { kind: 'cutMidReply', bytes: 0 }),
+    message: CONNECTION_FAILED,
+  },
+  {
+    case: 'the school is unknown to it',
+    arrange: () => app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error","mensaje":"Cliente no encontrado"}' }),
+    message: NO_SCHOOL,
+  },
+  { case: 'it answers with an error status alone', arrange: () => app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error"}' }), message: NO_SCHOOL },
+  {
+    case: 'its client data is empty',
+    arrange: () => app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error","datos_cliente":{}}' }),
+    message: NO_SCHOOL,
+  },
+  {
+    case: 'its client data has no sign-in page',
+    arrange: () => app.school.setFault('identificar', { kind: 'reply', body: identification({ url_login_webview: null }) }),
+    message: NO_SCHOOL,
+  },
+])('when $case the crest stays with "$message" and a retry, and nothing is stored', async ({ arrange, message }) => {
   arrange();
   renderRoutes('splash');
   await settled(getClient);
   expect(getUser).not.toHaveBeenCalled();
   await act(() => jest.advanceTimersByTime(5000));
   expect(screen.getByTestId('crest-view')).toBeTruthy();
-  expect(screen.getByText('No se pudo conectar con el colegio')).toBeTruthy();
+  expect(screen.getByText(message)).toBeTruthy();
+  expect(screen.queryByText(message === NO_SCHOOL ? CONNECTION_FAILED : NO_SCHOOL)).toBeNull();
   expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
   expect(screen.queryByTestId('route-login')).toBeNull();
   expect(clientRows()).toEqual([]);
+});
+
+test('an unknown school is named in the log by the client id, the status and the message, and "Reintentar" asks again', async () => {
+  app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error","mensaje":"Cliente no encontrado"}' });
+  renderRoutes('splash');
+  await settled(getClient);
+  await until(() => screen.queryByText(NO_SCHOOL) !== null, 'the message shows');
+  expect(app.log.lines).toContainEqual(
+    `identificar: the central service gave no usable school for client id ${quenzalId}: status "error", message "Cliente no encontrado"; no client data`,
+  );
+
+  // The build's school is set up at the central service meanwhile.
+  app.school.clearFaults();
+  app.school.clearRequests();
+  fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+  await waitingToLeave();
+  expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+  await leaveAfterOneSecond('route-login');
+  expect(clientRows()).toHaveLength(1);
+});
+
+test('a stored school without its addresses is identified again at the start and replaced, and "login" opens', async () => {
+  app.sql('INSERT INTO Client (clicod, urlWebservice) VALUES (?, ?)', 'roto', null);
+  const { currentRoute } = renderRoutes('splash');
+  await waitingToLeave();
+  expect(centralActions()).toEqual(['obtener-token', 'identificar']);
+  await leaveAfterOneSecond('route-login');
+  expect(currentRoute()?.params).toMatchObject({ urlWebservice: `${app.school.origin}/colegio/servicios` });
+  expect(clientRows()).toEqual([currentRoute()?.params]);
 });
 
 test('"Reintentar" runs the first-start sequence again, once per press, and leads on once the school answers', async () => {

@@ -447,9 +447,25 @@ describe('Client', () => {
     const data = new ClientData(fields);
     const db = DBProvider.db;
     const id = await db.newClientData(data);
-    await db.newClientData(new ClientData({ clicod: 'later' }));
     expect(await db.getClient()).toEqual({ idCli: null, ...fields });
     expect(Object.keys((await db.getClient()) ?? {})).toHaveLength(25);
-    expect(sql('SELECT rowid FROM Client')[0]).toEqual({ rowid: id });
+    expect(sql('SELECT rowid FROM Client')).toEqual([{ rowid: id }]);
+  });
+
+  test('a later newClientData replaces the earlier configuration', async () => {
+    const db = DBProvider.db;
+    await db.newClientData(new ClientData({ clicod: 'earlier' }));
+    const id = await db.newClientData(new ClientData({ clicod: 'later' }));
+    expect(sql('SELECT rowid, clicod FROM Client')).toEqual([{ rowid: id, clicod: 'later' }]);
+    expect(await db.getClient()).toMatchObject({ clicod: 'later' });
+  });
+
+  test('a newClientData whose insert fails keeps the earlier configuration', async () => {
+    const db = DBProvider.db;
+    await db.newClientData(new ClientData({ clicod: 'earlier' }));
+    sql("CREATE TRIGGER refuse BEFORE INSERT ON Client BEGIN SELECT RAISE(ABORT, 'insert refused'); END");
+    await expect(db.newClientData(new ClientData({ clicod: 'later' }))).rejects.toThrow('insert refused');
+    sql('DROP TRIGGER refuse');
+    expect(sql('SELECT clicod FROM Client')).toEqual([{ clicod: 'earlier' }]);
   });
 });

@@ -6,6 +6,7 @@ import { startDevSchool, type DevSchool, type Fault } from '../../../devschool/s
 import { nodeHttp } from '../../platform/http/http.node';
 import { createRecordingLog } from '../../platform/log/log.node';
 import { installPlatform, resetPlatform } from '../../platform/registry';
+import { NoUsableSchoolError } from '../../models/cliente_model';
 import { QuenzalProvider } from '../quenzal_provider';
 import { isUnreachable } from '../unreachable';
 
@@ -86,20 +87,44 @@ describe('QuenzalProvider', () => {
   });
 
   it.each([
-    ['a token the service never issued', 'tok-not-issued', {}],
-    ['an id the service does not know', null, { schoolId: '999999' }],
-  ])('fails to identify with %s, naming the action and the missing member', async (_, givenToken, options) => {
+    ['a token the service never issued', 'tok-not-issued', {}, 'Token no válido'],
+    ['an id the service does not know', null, { schoolId: '999999' }, 'Cliente no encontrado'],
+  ])('fails to identify with %s as an answer that gave no school, with what the service said', async (_, givenToken, options, said) => {
     const other = await startDevSchool(options);
     try {
       QuenzalProvider.forHost(other.centralHost);
       const token = givenToken ?? (await centralToken());
       const error = await failureOf(provider.identifyClient(token));
-      expect(error).toBeInstanceOf(TypeError);
-      expect(error.message).toMatch(/^identificar: reply cannot be read: member "datos_cliente" must be an object/);
+      expect(error).toBeInstanceOf(NoUsableSchoolError);
+      expect(error).toMatchObject({ status: 'error', replyMessage: said, missing: [] });
+      expect(error.message).toBe('identificar: reply cannot be read: member "datos_cliente" must be an object, got nothing');
     } finally {
       QuenzalProvider.forHost(school.centralHost);
       await other.close();
     }
+  });
+
+  it.each([
+    ['no client data', '{"status":"error","mensaje":"Cliente no encontrado"}', { status: 'error', replyMessage: 'Cliente no encontrado' }, 'nothing'],
+    ['client data null', '{"status":"error","datos_cliente":null}', { status: 'error', replyMessage: null }, 'null'],
+    ['a status and message that are no texts', '{"status":0,"mensaje":["x"]}', { status: null, replyMessage: null }, 'nothing'],
+  ])('an identification reply with %s gave no school', async (_, body, said, got) => {
+    school.setFault('identificar', { kind: 'reply', body });
+    const error = await failureOf(provider.identifyClient(await centralToken()));
+    expect(error).toBeInstanceOf(NoUsableSchoolError);
+    expect(error).toMatchObject(said);
+    expect(error.message).toBe(`identificar: reply cannot be read: member "datos_cliente" must be an object, got ${got}`);
+  });
+
+  it.each([
+    ['client data that is no object', '{"status":"ok","datos_cliente":"104233"}', /member "datos_cliente" must be an object, got string/],
+    ['a reply that is no object', '[]', /must be a JSON object, got array/],
+  ])('an identification reply with %s is one that cannot be read, not one without school', async (_, body, message) => {
+    school.setFault('identificar', { kind: 'reply', body });
+    const error = await failureOf(provider.identifyClient(await centralToken()));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(NoUsableSchoolError);
+    expect(error.message).toMatch(message);
   });
 
   it('signs a person in: form-encoded UTF-8 fields in order, "device" always "iOS"', async () => {

@@ -119,6 +119,11 @@ function expectedClientRow(json: unknown): Expected<Record<string, string | null
     if (!member.ok) return unreadable;
     row[column] = member.value;
   }
+  // The app cannot work without these three addresses, so a configuration without them is not stored.
+  const httpUrl = (value: string | null) => value !== null && /^https?:$/.test(URL.parse(value)?.protocol ?? '');
+  if (!['urlWebservice', 'urlLoginWebview', 'urlInicioWebview'].every((column) => httpUrl(row[column]))) {
+    return { ok: false, step: 'reply gives no usable school' };
+  }
   return { ok: true, value: row };
 }
 
