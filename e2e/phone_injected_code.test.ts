@@ -2,30 +2,37 @@
 // Android's web view) the way the view runs it: as injected code, which the page's
 // script policy does not hold, while an `eval` inside it is held (Chromium's own
 // allowance of eval for code that a debugger runs is turned off here). Scripts with a
-// result must answer under a strict policy, and a post from a form of the page shown
-// must send exactly the app's body, also from a page in another charset.
+// result must answer under a strict policy, and so must the portal screen's looks at
+// a page: whether it holds the school's sign-in form, whether it shows anything.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Page } from 'playwright-core';
 
 import { PORTAL_HOME, PORTAL_LOGIN } from '../devschool/portal';
-import { postFormScript } from '../src/platform/web_view/web_view_controller';
+import { holdsSignInForm, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from '../src/pages/full_homepage/page_probes';
 import { parseScriptReply, scriptWithReply } from '../src/platform/web_view/web_view_script';
-import { formPairsSentAs } from '../src/platform/web_view/web_view_text';
-import { eventually, journeyWorld, newPhone, withScreenshot } from './harness';
+import { journeyWorld, newPhone, withScreenshot } from './harness';
 
 const world = journeyWorld();
 const SECRET = '0d9c8b7a-6f5e-4d3c-8b2a-1f0e9d8c7b6a';
-// José's sign-in, with a space, an ampersand, an equals sign, a plus sign and an "ñ".
-const BODY = 'txtUsuario=jos%C3%A9+luis&txtContrasena=clave+%26+%3D+%2B%C3%B1&txtHash=dev-push-0123abcd';
 const LATIN1_PAGE = '/portal/latin1.php';
+// Pages with nothing to see: no bytes at all, and only a hidden paragraph and spaces.
+const EMPTY_PAGE = '/portal/vacia.php';
+const HIDDEN_PAGE = '/portal/oculta.php';
 
 beforeAll(() => {
-  // A page of a Latin-1 PHP portal: its own forms would send windows-1252 bytes.
+  // A page of a Latin-1 PHP portal.
   world.school.addHandler((_req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (url.pathname !== LATIN1_PAGE) return false;
     const page = Buffer.from('<!DOCTYPE html><html><head><meta charset="windows-1252"></head><body>Ingreso: contrase\xf1a</body></html>', 'latin1');
     res.writeHead(200, { 'Content-Type': 'text/html; charset=windows-1252', 'Content-Length': page.length });
+    res.end(page);
+    return true;
+  });
+  world.school.addHandler((_req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (url.pathname !== EMPTY_PAGE && url.pathname !== HIDDEN_PAGE) return false;
+    const page = Buffer.from(url.pathname === EMPTY_PAGE ? '' : '<!DOCTYPE html><html><body>\n  <p style="display:none">Oculto</p> \u00a0\n</body></html>', 'utf8');
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': page.length });
     res.end(page);
     return true;
   });
@@ -49,11 +56,13 @@ async function replyTo(page: Page, script: string) {
   return parseScriptReply((await page.evaluate('window.posted')) as string, SECRET);
 }
 
-/** The requests of a post as the school received them: content type and body bytes as text. */
-const postsTo = (path: string) =>
-  world.school.requests
-    .filter((request) => request.method === 'POST' && request.path === path)
-    .map((request) => [request.headers['content-type'], request.body.toString('latin1')]);
+/** The text a script with a result gave, or its failure as an error. */
+async function resultOf(page: Page, script: string): Promise<string> {
+  const reply = await replyTo(page, script);
+  if (reply === null) throw new Error('the page gave no reply');
+  if (!reply.ok) throw new Error(`the script failed: ${reply.error}`);
+  return reply.text;
+}
 
 test('scripts with a result answer on a page under a strict script policy, where eval is refused', async () => {
   world.school.setPortalScriptPolicy(true);
@@ -72,24 +81,55 @@ test('scripts with a result answer on a page under a strict script policy, where
 });
 
 test.each([
-  ['the sign-in page', PORTAL_LOGIN, false],
-  ['the sign-in page under a strict script policy', PORTAL_LOGIN, true],
-  ['a page in windows-1252', LATIN1_PAGE, false],
-])('a post from a form of %s sends exactly the app’s body', async (_case, path, policy) => {
-  world.school.setPortalScriptPolicy(policy);
+  ['the portal\'s sign-in page', PORTAL_LOGIN, null, true],
+  ['a page with an in-page notice holding the sign-in form', '/portal/notas.php', 'form', true],
+  ['a page with an in-page notice and a link only', '/portal/notas.php', 'notice', false],
+  ['a page in windows-1252 without any form', LATIN1_PAGE, null, false],
+] as const)('under a strict script policy the look at %s says whether it holds the sign-in form', async (_case, path, expired, holds) => {
+  world.school.setPortalScriptPolicy(true);
+  if (expired !== null) world.school.setPortalExpiredAnswer(expired);
   const { context, page } = await newPhone(world.browser);
-  await withScreenshot(page, `page-form-post-${path}`, async () => {
+  await withScreenshot(page, `sign-in-form-look-${_case}`, async () => {
     const url = `${world.school.origin}${path}`;
     await page.goto(url);
-    const pairs = formPairsSentAs(BODY);
-    if (pairs === null) throw new Error('the test body is one that a form sends unchanged');
-    // The post navigates the page: the journey ends only once its reply has loaded.
-    const replied = page.waitForEvent('framenavigated');
-    expect(await inject(page, postFormScript(url, pairs))).toBeNull();
-    await eventually(() => expect(postsTo(path)).toEqual([['application/x-www-form-urlencoded', BODY]]));
-    await replied;
-    await page.waitForLoadState('load');
-    if (path === PORTAL_LOGIN) await page.locator('#nombre-persona').waitFor();
+    expect(holdsSignInForm(await resultOf(page, SIGN_IN_FORMS_SCRIPT), `${world.school.origin}${PORTAL_LOGIN}`, page.url())).toBe(holds);
+  });
+  await context.close();
+});
+
+test('the look at the sign-in form is not fooled by elements named like what it calls', async () => {
+  world.school.setPortalScriptPolicy(true);
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'sign-in-form-look-shadowed', async () => {
+    await page.goto(`${world.school.origin}${PORTAL_LOGIN}`);
+    // Named elements shadow the document's own members ("forms", "baseURI", "querySelectorAll", "location").
+    await page.evaluate(() => {
+      for (const name of ['forms', 'baseURI', 'querySelectorAll', 'location', 'body']) {
+        const img = document.createElement('img');
+        img.name = name;
+        document.body.append(img);
+      }
+    });
+    expect(await page.evaluate(() => typeof (document as unknown as Record<string, unknown>).querySelectorAll)).toBe('object');
+    expect(holdsSignInForm(await resultOf(page, SIGN_IN_FORMS_SCRIPT), `${world.school.origin}${PORTAL_LOGIN}`, page.url())).toBe(true);
+  });
+  await context.close();
+});
+
+test.each([
+  // A top-level tab shows Chromium's own error page for an empty error reply, so these pages come with 200;
+  // the look is at what the page shows, whatever its status.
+  ['a page without any bytes', EMPTY_PAGE, 'false'],
+  ['a page with only hidden text and spaces', HIDDEN_PAGE, 'false'],
+  ['the portal\'s own error page (503)', '/portal/inicio.php', 'true'],
+  ['a page in windows-1252 with text', LATIN1_PAGE, 'true'],
+])('under a strict script policy the look at %s says whether it shows anything', async (_case, path, shows) => {
+  world.school.setPortalOutage({ status: 503, body: 'page' });
+  world.school.setPortalScriptPolicy(true);
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, `content-look-${path}`, async () => {
+    await page.goto(`${world.school.origin}${path}`);
+    expect(await resultOf(page, VISIBLE_CONTENT_SCRIPT)).toBe(shows);
   });
   await context.close();
 });

@@ -5,7 +5,6 @@
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './types';
 import { literal } from './web_view_completion';
 import { ScriptCalls } from './web_view_script';
-import { formPairsSentAs } from './web_view_text';
 
 export type HostSystem = 'android' | 'ios';
 
@@ -40,6 +39,7 @@ export interface WebViewControllerOptions {
 }
 
 const BLANK_DOCUMENT = '<!DOCTYPE html><html><head></head><body></body></html>';
+const BLANK_PAGE = 'about:blank';
 
 /** A URL as a WHATWG parser writes it (the form both web engines report), or the text itself. */
 export function normalizedUrl(url: string): string {
@@ -141,36 +141,6 @@ export function navigateScript(url: string): string {
 }
 
 /**
- * The page-side source that posts `pairs` to `url` from a form of the page, in the
- * view's top document: content type application/x-www-form-urlencoded, UTF-8
- * whatever the page's own charset. The form's submit events are not fired, so the
- * page's own handlers do not see it.
- */
-export function postFormScript(url: string, pairs: [string, string][]): string {
-  const fields = pairs.map(([name, value]) => `[${literal(name)}, ${literal(value)}]`).join(', ');
-  return `(function () {
-  var form = document.createElement('form');
-  form.method = 'post';
-  form.action = ${literal(url)};
-  form.enctype = 'application/x-www-form-urlencoded';
-  form.acceptCharset = 'UTF-8';
-  form.target = '_self';
-  form.style.display = 'none';
-  var fields = [${fields}];
-  for (var at = 0; at < fields.length; at += 1) {
-    var input = document.createElement('input');
-    input.type = 'hidden';
-    input.name = fields[at][0];
-    input.value = fields[at][1];
-    form.appendChild(input);
-  }
-  (document.body || document.documentElement).appendChild(form);
-  HTMLFormElement.prototype.submit.call(form);
-})();
-true;`;
-}
-
-/**
  * The URLs the app itself asked the view to load: they are let through without
  * asking the app again. Each entry is spent by the first navigation to it (iOS asks
  * about the app's own loads too) or by the start of its page (Android does not ask).
@@ -207,6 +177,8 @@ export class WebViewController {
   private sourceCount = 0;
   /** Android: the finish of a page, held until it is known that no error follows it. */
   private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** A post to the URL shown, waiting for the view's own blank page to finish before it goes out. */
+  private waitingPost: { source: ViewSource; url: string; resolve: () => void; reject: (error: Error) => void } | null = null;
 
   constructor(private readonly options: WebViewControllerOptions) {
     const first = firstSource(options.initialUrl, options.system);
@@ -219,12 +191,14 @@ export class WebViewController {
       postUrl: async (url, body) => this.post(url, body),
       reload: async () => {
         this.requireAttached('reload');
+        this.dropWaitingPost('postUrl: a reload replaced it before it went out');
         if (this.currentUrl !== null) this.own.expect(this.currentUrl);
         this.loading = true;
         this.options.commands.reload();
       },
       stopLoading: async () => {
         this.requireAttached('stopLoading');
+        this.dropWaitingPost('postUrl: the load was stopped before the post went out');
         this.options.commands.stopLoading();
         this.loading = false;
       },
@@ -253,6 +227,7 @@ export class WebViewController {
     if (this.heldFinish) clearTimeout(this.heldFinish.timer);
     this.heldFinish = null;
     this.scripts.failAll(new Error('runJavascriptReturningResult: the web view went away'));
+    this.dropWaitingPost('postUrl: the web view went away');
   }
 
   /**
@@ -285,6 +260,8 @@ export class WebViewController {
 
   /** A page started loading; Android says whether it is loading (a same-page history change is not). */
   loadStarted(url: string, loading?: boolean): void {
+    // Another page took the place of the blank page a post waits for: the post does not go out.
+    if (this.waitingPost && url !== BLANK_PAGE && loading !== false) this.dropWaitingPost(`postUrl: the view went on to ${url} before the post went out`);
     this.currentUrl = url;
     if (this.options.system === 'android') this.own.take(url);
     this.loading = loading ?? true;
@@ -294,6 +271,7 @@ export class WebViewController {
     this.currentUrl = url;
     this.settledUrl = url;
     this.loading = false;
+    if (url === BLANK_PAGE) this.sendWaitingPost();
     if (this.options.system === 'ios') {
       this.reportFinish(url, true);
       return;
@@ -393,6 +371,7 @@ export class WebViewController {
 
   private load(url: string): void {
     this.requireAttached('loadUrl');
+    this.dropWaitingPost('postUrl: a later load replaced it before it went out');
     let source: ViewSource;
     if (this.options.system === 'ios' && !isHttp(url)) {
       if (url !== 'about:blank') throw new Error(`loadUrl: the iOS view loads only http(s) pages and about:blank, not ${url}`);
@@ -410,30 +389,67 @@ export class WebViewController {
     else this.show(source);
   }
 
-  private post(url: string, body: Uint8Array): void {
+  /**
+   * A post as the view's source. Neither system loads a source whose URL is the one
+   * the view shows (see `showsAlready`), so a post to the URL shown (the sign-in
+   * page the portal sent the view to) first has the view load a blank page of its
+   * own, which no page and no script of the portal can reach, and goes out as the
+   * source once that blank page has finished: the body never enters a page. The
+   * call completes when the post has been asked of the view.
+   */
+  private post(url: string, body: Uint8Array): Promise<void> {
     this.requireAttached('postUrl');
     const text = postBodyText(body);
     if (!isHttp(url)) throw new Error(`postUrl: only http(s) URLs take a post, not ${url}`);
-    // A post the view would skip goes out from a form of the page shown; it sends the
-    // body unchanged only if the body is one that a form writes exactly so.
-    const fromPage = this.showsAlready(url);
-    if (fromPage) this.requireScripts('postUrl');
-    const pairs = fromPage ? formPairsSentAs(text) : null;
-    if (fromPage && pairs === null) throw new Error(`postUrl: the view shows ${url} already, and a form of that page cannot send this body unchanged`);
-    this.own.expect(url);
-    this.loading = true;
-    if (pairs !== null) {
-      this.options.commands.injectJavaScript(postFormScript(url, pairs));
-      return;
-    }
-    this.show({
+    const source: ViewSource = {
       uri: url,
       method: 'POST',
       body: text,
       // Android's post always carries this content type; iOS sends the headers given.
       ...(this.options.system === 'ios' ? { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } : {}),
       baseUrl: this.nextSourceTag(),
+    };
+    this.dropWaitingPost('postUrl: a later post replaced it before it went out');
+    this.loading = true;
+    if (!this.showsAlready(url)) {
+      this.own.expect(url);
+      this.show(source);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.waitingPost = { source, url, resolve, reject };
+      this.own.expect(BLANK_PAGE);
+      this.show(this.blankSource());
     });
+  }
+
+  /**
+   * The view's own blank page, different from the last source so that the view takes
+   * it up: on Android a URL source (tagged as every load is), on iOS an HTML page at
+   * "about:blank" (iOS loads "about:blank" as a URL only as a file).
+   */
+  private blankSource(): ViewSource {
+    const tag = this.nextSourceTag();
+    if (this.options.system === 'android') return { uri: BLANK_PAGE, baseUrl: tag };
+    return { html: BLANK_DOCUMENT.replace('<head>', `<head><!-- ${tag} -->`), baseUrl: BLANK_PAGE };
+  }
+
+  /** The blank page has finished: the post waiting for it goes out as the view's source. */
+  private sendWaitingPost(): void {
+    const post = this.waitingPost;
+    if (!post) return;
+    this.waitingPost = null;
+    this.own.expect(post.url);
+    this.loading = true;
+    this.show(post.source);
+    post.resolve();
+  }
+
+  private dropWaitingPost(reason: string): void {
+    const post = this.waitingPost;
+    if (!post) return;
+    this.waitingPost = null;
+    post.reject(new Error(reason));
   }
 
   /**

@@ -10,7 +10,6 @@ import {
   firstSource,
   navigateScript,
   postBodyText,
-  postFormScript,
 } from '../web_view_controller';
 import { PORTAL_SETTINGS } from '../../../pages/full_homepage/web_view_settings';
 
@@ -311,12 +310,19 @@ describe('the phone web view', () => {
     });
 
     describe('a post to the URL the view shows, which the view would skip', () => {
-      const BODY = 'txtUsuario=jos%C3%A9+luis&txtContrasena=clave+%26+%3D+%2B%C3%B1&txtHash=h';
-      const PAIRS: [string, string][] = [
-        ['txtUsuario', 'josé luis'],
-        ['txtContrasena', 'clave & = +ñ'],
-        ['txtHash', 'h'],
-      ];
+      const PASSWORD = 'clave+%26+%3D+%2B%C3%B1';
+      const BODY = `txtUsuario=jos%C3%A9+luis&txtContrasena=${PASSWORD}&txtHash=h`;
+      const post = (system: HostSystem, body = BODY) => ({
+        uri: LOGIN,
+        method: 'POST',
+        body,
+        baseUrl: expect.any(String),
+        ...(system === 'ios' ? { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } : {}),
+      });
+      const blank = (system: HostSystem) =>
+        system === 'android'
+          ? { uri: 'about:blank', baseUrl: expect.any(String) }
+          : { html: expect.stringMatching(/^<!DOCTYPE html><html><head><!-- about:blank#load-\d+ --><\/head><body><\/body><\/html>$/), baseUrl: 'about:blank' };
 
       /** A view on the sign-in page, reached by a GET (as after the portal sent it there). */
       function onSignInPage(system: HostSystem, settings: Partial<WebViewSettings> = {}) {
@@ -326,53 +332,122 @@ describe('the phone web view', () => {
         return view;
       }
 
-      it.each(['android', 'ios'] as const)('goes out from a form of the page on %s, as the app’s own load', async (system) => {
+      /** The view's own blank page starts and finishes, as each system reports it. */
+      function blankPageLoads(view: ReturnType<typeof makeView>, system: HostSystem) {
+        // iOS asks about the app's own loads too: the blank page is let through without asking the app.
+        if (system === 'ios') expect(view.controller.shouldStartLoad({ url: 'about:blank', isTopFrame: true, navigationType: 'other' })).toBe(true);
+        view.controller.loadStarted('about:blank', true);
+        view.controller.loadFinished('about:blank');
+      }
+
+      it.each(['android', 'ios'] as const)('on %s goes out as the view\'s source once the view\'s own blank page has finished, never through the page', async (system) => {
+        jest.useFakeTimers();
         const view = onSignInPage(system);
-        await view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY));
-        expect(view.sources).toEqual([]);
-        expect(view.injected).toEqual([postFormScript(LOGIN, PAIRS)]);
+        let sent = false;
+        const posted = view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY)).then(() => (sent = true));
+        expect(view.sources).toEqual([blank(system)]);
+        await settle();
+        expect(sent).toBe(false);
         await expect(view.handle.isLoading()).resolves.toBe(true);
-        // iOS asks about the page's form post: it is let through as the app's own.
-        expect(view.controller.shouldStartLoad({ url: LOGIN, isTopFrame: true })).toBe(true);
+        blankPageLoads(view, system);
+        await posted;
+        expect(view.sources).toEqual([blank(system), post(system)]);
+        // Nothing of the post reached a page: no script was injected at all.
+        expect(view.injected).toEqual([]);
+        await expect(view.handle.isLoading()).resolves.toBe(true);
+        // The blank page's finish is reported like every page's; iOS's question about the post is the app's own load.
+        jest.runOnlyPendingTimers();
+        expect(view.reported.filter(([kind]) => kind === 'finished')).toEqual([
+          ['finished', LOGIN],
+          ['finished', 'about:blank'],
+        ]);
+        expect(view.controller.shouldStartLoad({ url: LOGIN, isTopFrame: true, navigationType: 'other' })).toBe(true);
         expect(view.asked).toEqual([]);
+        jest.useRealTimers();
+      });
+
+      it('on iOS makes each blank page differ from the last source, which the view would skip', async () => {
+        const view = onSignInPage('ios');
+        const first = view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY));
+        blankPageLoads(view, 'ios');
+        await first;
+        view.controller.loadStarted(LOGIN);
+        view.controller.loadFinished(LOGIN);
+        const second = view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY));
+        blankPageLoads(view, 'ios');
+        await second;
+        const [blankOne, , blankTwo] = view.sources as { html?: string }[];
+        expect(blankOne.html).not.toBe(blankTwo.html);
+        expect(view.sources).toHaveLength(4);
       });
 
       it('is told from the page shown by the URL as a parser writes it, as iOS compares it', async () => {
         const view = makeView({ system: 'ios' });
         view.controller.loadFinished('http://portal.colegio.test/descargas/bolet%C3%ADn.php');
-        await view.handle.postUrl('HTTP://Portal.Colegio.test:80/descargas/boletín.php', new TextEncoder().encode('a=1'));
-        expect(view.sources).toEqual([]);
-        expect(view.injected).toEqual([postFormScript('HTTP://Portal.Colegio.test:80/descargas/boletín.php', [['a', '1']])]);
+        void view.handle.postUrl('HTTP://Portal.Colegio.test:80/descargas/boletín.php', new TextEncoder().encode('a=1'));
+        expect(view.sources).toEqual([blank('ios')]);
       });
 
-      it('still goes out as a source to any other URL, the page before it included', async () => {
+      it('still goes out as a source at once to any other URL, the page before it included', async () => {
         const view = onSignInPage('android');
         await view.handle.postUrl(`${LOGIN}?otra=1`, new TextEncoder().encode(BODY));
-        expect(view.injected).toEqual([]);
         expect(view.sources).toEqual([{ uri: `${LOGIN}?otra=1`, method: 'POST', body: BODY, baseUrl: expect.any(String) }]);
       });
 
       it.each([
-        ['a line break, which a form sends as CR LF', 'nota=a%0Ab'],
-        ['a field "_charset_", which a form fills with the charset', '_charset_=x'],
-        ['a space written as %20, which a form writes as "+"', 'txtUsuario=jos%C3%A9%20luis'],
-        ['a broken percent escape', 'txtUsuario=%E0%A4%A'],
-      ])('fails, asking nothing of the view, for a body with %s', async (_case, body) => {
+        ['a line break', 'nota=a%0Ab'],
+        ['a field "_charset_"', '_charset_=x'],
+        ['a space written as %20', 'txtUsuario=jos%C3%A9%20luis'],
+      ])('sends a body with %s byte for byte, which no form of the page could', async (_case, body) => {
         const view = onSignInPage('android');
-        await expect(view.handle.postUrl(LOGIN, new TextEncoder().encode(body))).rejects.toThrow(
-          `postUrl: the view shows ${LOGIN} already, and a form of that page cannot send this body unchanged`,
-        );
-        expect(view.injected).toEqual([]);
-        expect(view.sources).toEqual([]);
-        // Elsewhere the view sends it as it is.
-        await view.handle.postUrl(PORTAL, new TextEncoder().encode(body));
-        expect(view.sources).toEqual([expect.objectContaining({ uri: PORTAL, body })]);
+        const posted = view.handle.postUrl(LOGIN, new TextEncoder().encode(body));
+        blankPageLoads(view, 'android');
+        await posted;
+        expect(view.sources.at(-1)).toEqual(post('android', body));
       });
 
-      it('fails when scripts are off, instead of doing nothing', async () => {
+      it('goes out with scripts off, as it needs none', async () => {
         const view = onSignInPage('android', { javaScriptEnabled: false });
-        await expect(view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY))).rejects.toThrow('postUrl: scripts are off in this web view');
-        expect(view.injected).toEqual([]);
+        const posted = view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY));
+        blankPageLoads(view, 'android');
+        await posted;
+        expect(view.sources.at(-1)).toEqual(post('android'));
+      });
+
+      it('waits past the finish of the page it replaces, which can still come in', async () => {
+        const view = onSignInPage('android');
+        const posted = view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY));
+        view.controller.loadFinished(LOGIN);
+        expect(view.sources).toEqual([blank('android')]);
+        blankPageLoads(view, 'android');
+        await posted;
+        expect(view.sources.at(-1)).toEqual(post('android'));
+      });
+
+      it.each([
+        ['another page takes the blank page\'s place', (view: ReturnType<typeof makeView>) => view.controller.loadStarted(`${PORTAL}inicio.php`, true), 'the view went on to'],
+        ['the app stops the load', (view: ReturnType<typeof makeView>) => void view.handle.stopLoading(), 'the load was stopped'],
+        ['the app loads another page', (view: ReturnType<typeof makeView>) => void view.handle.loadUrl(`${PORTAL}inicio.php`), 'a later load replaced it'],
+        ['the app reloads', (view: ReturnType<typeof makeView>) => void view.handle.reload(), 'a reload replaced it'],
+        ['the view goes away', (view: ReturnType<typeof makeView>) => view.controller.detach(), 'the web view went away'],
+      ])('fails, and never goes out, when %s first', async (_case, meanwhile, reason) => {
+        const view = onSignInPage('android');
+        const posted = view.handle.postUrl(LOGIN, new TextEncoder().encode(BODY));
+        meanwhile(view);
+        await expect(posted).rejects.toThrow(`postUrl: ${reason}`);
+        view.controller.loadStarted('about:blank', true);
+        view.controller.loadFinished('about:blank');
+        expect(view.sources.filter((source) => 'method' in source && source.method === 'POST')).toEqual([]);
+      });
+
+      it('a second post while the first waits replaces it: only the second goes out', async () => {
+        const view = onSignInPage('android');
+        const first = view.handle.postUrl(LOGIN, new TextEncoder().encode('a=1'));
+        const second = view.handle.postUrl(LOGIN, new TextEncoder().encode('a=2'));
+        await expect(first).rejects.toThrow('postUrl: a later post replaced it');
+        blankPageLoads(view, 'android');
+        await second;
+        expect(view.sources.filter((source) => 'method' in source)).toEqual([post('android', 'a=2')]);
       });
     });
 

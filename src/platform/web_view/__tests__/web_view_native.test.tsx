@@ -129,6 +129,38 @@ describe('the phone web view component', () => {
     });
   });
 
+  it('posts to the page it shows from a blank page of its own: the body goes only into the view’s source', async () => {
+    const { handle, host, fire, heard } = renderView();
+    await fire('onLoadingStart', { url: 'http://portal.test/login.php', navigationType: 'other', loading: true });
+    await fire('onLoadingFinish', { url: 'http://portal.test/login.php', loading: false });
+    let sent = false;
+    const body = 'txtUsuario=ana&txtContrasena=clave%26&txtHash=h';
+    let posted: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      posted = handle.postUrl('http://portal.test/login.php', new TextEncoder().encode(body)).then(() => (sent = true));
+    });
+    expect(host().props.newSource).toEqual({ html: expect.stringContaining('<body></body>'), baseUrl: 'about:blank' });
+    expect(sent).toBe(false);
+    // The library asks about the blank page (iOS asks about every load): it is the view's own.
+    await fire('onShouldStartLoadWithRequest', { url: 'about:blank', lockIdentifier: 7, isTopFrame: true, navigationType: 'other' });
+    expect(mockLocks).toEqual([[true, 7]]);
+    await fire('onLoadingStart', { url: 'about:blank', navigationType: 'other', loading: true });
+    await fire('onLoadingFinish', { url: 'about:blank', loading: false });
+    await act(() => posted);
+    expect(host().props.newSource).toEqual({
+      uri: 'http://portal.test/login.php',
+      method: 'POST',
+      body,
+      headers: [{ name: 'Content-Type', value: 'application/x-www-form-urlencoded' }],
+      baseUrl: expect.any(String),
+    });
+    expect(mockCommands.filter(([command]) => command === 'injectJavaScript')).toEqual([]);
+    expect(heard.filter(([kind]) => kind === 'finished')).toEqual([
+      ['finished', 'http://portal.test/login.php'],
+      ['finished', 'about:blank'],
+    ]);
+  });
+
   it('sends reload and stop to the native view', async () => {
     const { handle } = renderView();
     await act(() => handle.reload());
