@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: the project's own Node
-# (scripts/node_env.sh), the npm packages (when missing, older than the lock file or a
-# patch, or installed with another Node: native addons are built for one) and, with
+# (scripts/node_env.sh), the npm packages (when missing, or installed from another lock
+# file, other patches or with another Node: native addons are built for one) and, with
 # --browser, Debian's Chromium for the journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -16,14 +16,18 @@ if ! project_node_ready; then
 fi
 use_project_node
 
+# What the installed packages were made from: the Node they were built with, the lock
+# file and the patches that patch-package applied at install. A checkout that changes
+# any of them (a pull that only mends a patch included) installs anew; file times
+# are not used, since a checkout or a copy changes them without changing the files.
 INSTALLED_WITH=node_modules/.installed-with-node
-# A patch changed since the install (a rebase brought a new one) is applied by a
-# clean install: patch-package cannot put a new version of a patch over an old one.
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ] ||
-  [ -n "$(find patches -name '*.patch' -newer node_modules/.package-lock.json 2>/dev/null)" ] ||
-  [ "$(cat "$INSTALLED_WITH" 2>/dev/null)" != "$PROJECT_NODE_VERSION" ]; then
+install_stamp() {
+  echo "node $PROJECT_NODE_VERSION"
+  sha256sum package-lock.json patches/*.patch 2>/dev/null
+}
+if [ ! -d node_modules ] || [ "$(cat "$INSTALLED_WITH" 2>/dev/null)" != "$(install_stamp)" ]; then
   npm ci --no-audit --no-fund --loglevel=error
-  echo "$PROJECT_NODE_VERSION" > "$INSTALLED_WITH"
+  install_stamp > "$INSTALLED_WITH"
 fi
 
 if [ "${1:-}" = "--browser" ] && ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
