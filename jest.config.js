@@ -1,6 +1,7 @@
 // Three layers: logic in plain Node (real SQLite files, real HTTP on loopback),
-// screens under jest-expo with the phone facilities faked at the platform seam,
-// and journeys driving Chromium against the web build.
+// screens under jest-expo with the phone facilities faked at the platform seam
+// (and the phone adapters' Android cases under its Android preset), and journeys
+// driving Chromium against the web build.
 
 // The tests run on the project's own Node (scripts/node_env.sh): the Node adapters'
 // SQLite is node:sqlite, which older Nodes lack.
@@ -37,6 +38,19 @@ module.exports = {
       moduleNameMapper,
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
+      // The preset's own, and the Android project's files.
+      testPathIgnorePatterns: ['/node_modules/', '/__rsc_tests__/', '\\.android\\.test\\.tsx$'],
+      setupFiles: ['<rootDir>/test/animations_off.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/react_warnings.ts'],
+    },
+    {
+      // The phone adapters' cases that need Android's side of React Native (Platform.OS,
+      // its runtime permissions), which the screens' iOS preset never shows.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      moduleNameMapper,
+      roots: ['<rootDir>/src/platform'],
+      testMatch: ['**/__tests__/**/*.android.test.tsx'],
       setupFiles: ['<rootDir>/test/animations_off.js'],
       setupFilesAfterEnv: ['<rootDir>/test/react_warnings.ts'],
     },

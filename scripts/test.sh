@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every check: type check, lint, logic and screen tests, then the Chromium
+# Runs every check: type check, lint, logic, screen and Android adapter tests, then the Chromium
 # journeys on the web build (one at a time: they share the development school's port).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -10,7 +10,7 @@ echo "== type check"
 npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings 0
-echo "== logic and screens"
-npx jest --ci --selectProjects logic screens
+echo "== logic, screens and the Android adapter cases"
+npx jest --ci --selectProjects logic screens android
 echo "== journeys (Chromium, web build)"
 npx jest --ci --selectProjects journeys --runInBand

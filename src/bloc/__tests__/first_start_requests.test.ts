@@ -9,7 +9,10 @@ import { DatabaseSync } from 'node:sqlite';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { quenzalId } from '../../../configuraciones/settings';
+import { seedClientData } from '../../../devschool/seed';
 import { startDevSchool, type DevSchool, type Fault } from '../../../devschool/server';
+import { ClientData } from '../../models/cliente_model';
 import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
 import { createRecordingLog } from '../../platform/log/log.node';
 import { nodeHttp } from '../../platform/http/http.node';
@@ -60,7 +63,7 @@ interface OpenGate {
 }
 
 /** A fresh process: its own modules over the file in `dir`, its central client at the school, the open held at the gate. */
-function freshProcess() {
+function freshProcess(mayExist: SqliteFacility['mayExist'] = nodeSqlite.mayExist) {
   let bloc!: typeof BlocModule;
   let early!: typeof EarlyModule;
   let startDatabase!: typeof StartDatabaseModule;
@@ -76,7 +79,7 @@ function freshProcess() {
   const passed = new Promise<Error | null>((resolve) => (release = resolve));
   const gate: OpenGate = { open: () => release(null), fail: (error) => release(error) };
   const sqlite: SqliteFacility = {
-    mayExist: nodeSqlite.mayExist,
+    mayExist,
     async open(target) {
       const failure = await passed;
       if (failure) throw failure;
@@ -210,4 +213,32 @@ test('when the database cannot open, getClient fails with the open\'s error thou
   await expect(client).rejects.toThrow('open: the storage is not available');
   expect(bloc.clientRow).toBeNull();
   expect(fs.existsSync(file)).toBe(false);
+});
+
+test.each([
+  { device: 'a file with a stored school', wire: [] },
+  { device: 'no file at all', wire: ['obtener-token', 'identificar'] },
+])('when the look at the file fails, nothing is sent early; with $device the start then sends $wire', async ({ device, wire }) => {
+  if (device === 'a file with a stored school') {
+    withFile((db) => {
+      db.exec(SCHEMA_WITHOUT_ROWS);
+      const row = ClientData.fromJson(seedClientData(school.origin, quenzalId)).toDBMap();
+      const columns = Object.keys(row);
+      db.prepare(`INSERT INTO Client (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`).run(
+        ...columns.map((column) => row[column as keyof typeof row]),
+      );
+    });
+  }
+  const { bloc, gate, launch } = freshProcess(async () => {
+    throw new Error('the storage cannot be looked at');
+  });
+  launch();
+  const client = bloc.getClient();
+  await pause(100);
+  expect(school.requests).toEqual([]);
+  gate.open();
+
+  expect(await client).toMatchObject({ urlWebservice: `${school.origin}/colegio/servicios` });
+  expect(centralActions()).toEqual(wire);
+  expect(clientRows()).toHaveLength(1);
 });

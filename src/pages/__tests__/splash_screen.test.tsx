@@ -255,3 +255,54 @@ test('a stopped start screen runs the sequence again when it is drawn again at a
   expect(getClient).toHaveBeenCalledTimes(1);
   expect(clientRows()).toHaveLength(1);
 });
+
+test('a resize during the one-second wait leaves exactly once, one second after the new run\'s getUser', async () => {
+  await storeSchool();
+  const { navigation } = renderRoutes('splash');
+  const moves: string[] = [];
+  const unsubscribe = navigation.addListener('state', () => moves.push(String(navigation.getCurrentRoute()?.name)));
+  const { width, height } = Dimensions.get('window');
+  try {
+    await waitingToLeave();
+    await act(() => jest.advanceTimersByTime(500));
+
+    getClient.mockClear();
+    getUser.mockClear();
+    act(() => Dimensions.set({ window: { width: height, height: width, scale: 2, fontScale: 1 } }));
+    await waitingToLeave();
+    // The first run's timer would have fired 500 ms after the resize.
+    await act(() => jest.advanceTimersByTime(999));
+    expect(screen.queryByTestId('route-login')).toBeNull();
+    expect(moves).toEqual([]);
+    await act(() => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(screen.getByTestId('route-login')).toBeTruthy());
+    await act(() => jest.advanceTimersByTime(5000));
+
+    expect(moves).toEqual(['login']);
+    expect(getClient).toHaveBeenCalledTimes(1);
+    expect(getUser).toHaveBeenCalledTimes(1);
+  } finally {
+    unsubscribe();
+    act(() => Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 } }));
+  }
+});
+
+test('getClient completing with null shows the message and "Reintentar", and asks for no person', async () => {
+  // The stored row vanishes again at once, so the first-start sequence completes and the table stays empty.
+  app.sql('CREATE TRIGGER vanish AFTER INSERT ON Client BEGIN DELETE FROM Client; END');
+  try {
+    renderRoutes('splash');
+    await settled(getClient);
+    await expect(getClient.mock.results[0].value).resolves.toBeNull();
+    await act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText(CONNECTION_FAILED)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    expect(getUser).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('route-login')).toBeNull();
+  } finally {
+    app.sql('DROP TRIGGER vanish');
+  }
+  fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+  await waitingToLeave();
+  await leaveAfterOneSecond('route-login');
+});

@@ -9,7 +9,8 @@ const mockLibrary: {
   onResponse?: (response: { notification: { request: Request } }) => void;
   channels: [string, Record<string, unknown>][];
   scheduled: Record<string, unknown>[];
-} = { channels: [], scheduled: [] };
+  permissionRequests: unknown[];
+} = { channels: [], scheduled: [], permissionRequests: [] };
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
@@ -21,7 +22,10 @@ jest.mock('expo-notifications', () => ({
     mockLibrary.onResponse = listener;
     return { remove: () => undefined };
   },
-  requestPermissionsAsync: async () => ({ granted: true }),
+  requestPermissionsAsync: async (request: unknown) => {
+    mockLibrary.permissionRequests.push(request);
+    return { granted: true };
+  },
   setNotificationChannelAsync: async (id: string, input: Record<string, unknown>) => {
     mockLibrary.channels.push([id, input]);
     return null;
@@ -100,6 +104,10 @@ describe('a run of the app', () => {
 
   beforeAll(async () => {
     await expoNotifications.initialize(SETTINGS, (payload) => taps.push(payload));
+  });
+
+  test('initialising on iOS asks for permission to show alerts, play sounds and set badges', () => {
+    expect(mockLibrary.permissionRequests).toEqual([{ ios: { allowAlert: true, allowSound: true, allowBadge: true } }]);
   });
 
   test('before the app posts anything, neither a push nor a notification of an earlier run reaches the tap handler', async () => {

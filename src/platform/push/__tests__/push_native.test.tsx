@@ -1,6 +1,8 @@
 // The phone push adapter over a stand-in for the Firebase messaging module: the
 // token is asked for only once the app's registration for remote messages is done,
 // and the tap that started the app, which the module reports twice, is handled once.
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import { installNodePlatform } from '../../adapters.node';
 import type { EventMap } from '../push_message';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
@@ -21,6 +23,7 @@ function deferred(): Deferred {
 }
 
 const mockCalls: string[] = [];
+const mockPermissionRequests: unknown[] = [];
 let mockRegistration: Deferred;
 let mockToken: string | null = 'fcm-token';
 let mockInitialNotification: EventMap | null = null;
@@ -37,7 +40,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
     mockCalls.push('getToken');
     return mockToken;
   },
-  requestPermission: async () => 1,
+  requestPermission: async (_messaging: unknown, settings: unknown) => {
+    mockPermissionRequests.push(settings);
+    return 1;
+  },
   onMessage: () => () => undefined,
   // As the module does on iOS: the queued events go to the listener that subscribes.
   onNotificationOpenedApp: (_messaging: unknown, listener: (message: EventMap) => void) => {
@@ -55,6 +61,18 @@ beforeEach(() => {
   mockToken = 'fcm-token';
   mockInitialNotification = null;
   mockQueuedOpened = [];
+});
+
+test('on iOS the permission is asked of Firebase for alerts, sounds and badges, not provisional, and not of Android', async () => {
+  expect(Platform.OS).toBe('ios');
+  const androidRequest = jest.spyOn(PermissionsAndroid, 'request');
+  mockPermissionRequests.length = 0;
+
+  await createFirebasePush().requestPermission({ alert: true, sound: true, badge: true, provisional: false });
+
+  expect(mockPermissionRequests).toEqual([{ alert: true, sound: true, badge: true, provisional: false }]);
+  expect(androidRequest).not.toHaveBeenCalled();
+  androidRequest.mockRestore();
 });
 
 describe('the device token', () => {
