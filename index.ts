@@ -1,7 +1,8 @@
 // The entry point: installs this host's platform adapters (Metro picks the phone or
 // web set by file extension; the benchmark's build measures their calls), looks
 // whether a database file exists (sending the first start's requests at once when
-// none does) before it starts opening the database, then runs the app.
+// none does) before it starts opening the database, then runs the app; a while
+// later it removes the temporary files that downloads of earlier runs left behind.
 //
 // The adapters load before anything else: on phones the notification adapter puts
 // the app's handler for notifications that arrive in front in place of the
@@ -10,6 +11,7 @@
 import { adapters } from './src/platform/adapters';
 import { main } from './main';
 import { startFirstStartRequests } from './src/bloc/first_start_requests';
+import { scheduleLeftoverCleanup } from './src/pages/full_homepage/download_leftovers';
 import { installPlatform } from './src/platform/registry';
 import { startDatabaseOpen } from './src/start_up/start_database';
 import { withTimingMarks } from './src/start_up/timing_marks';
@@ -18,3 +20,4 @@ installPlatform(withTimingMarks(adapters));
 startFirstStartRequests();
 startDatabaseOpen();
 main();
+scheduleLeftoverCleanup();

@@ -198,3 +198,65 @@ test('a download that stops after its first bytes fails once 20 s pass without m
     // The app stopped the transfer: the school saw it leave the open connection.
     await eventually(() => expect(downloadLog(world.school).map((record) => record.abandoned)).toEqual([true, true]));
   }));
+
+/** Makes, in the app's storage folder, the folder `folder` holding a file `name` with `text`. */
+function makeStoredFolder(page: Page, folder: string, name: string, text: string): Promise<void> {
+  return page.evaluate(`(async () => {
+    const storage = await (await navigator.storage.getDirectory()).getDirectoryHandle('descargas', { create: true });
+    const inside = await storage.getDirectoryHandle(${JSON.stringify(folder)}, { create: true });
+    const file = await (await inside.getFileHandle(${JSON.stringify(name)}, { create: true })).createWritable();
+    await file.write(${JSON.stringify(text)});
+    await file.close();
+  })()`);
+}
+
+/** The text of the file `name` in the folder `folder` of the app's storage folder, or null when there is none. */
+function storedFolderFile(page: Page, folder: string, name: string): Promise<string | null> {
+  return page.evaluate(`(async () => {
+    try {
+      const storage = await (await navigator.storage.getDirectory()).getDirectoryHandle('descargas');
+      const inside = await storage.getDirectoryHandle(${JSON.stringify(folder)});
+      return await (await (await inside.getFileHandle(${JSON.stringify(name)})).getFile()).text();
+    } catch {
+      return null;
+    }
+  })()`);
+}
+
+test('a download named like a folder of the storage says "Descarga Fallida" and leaves the folder with all it holds', () =>
+  onDownloadsPage('download-folder-name', async ({ page }) => {
+    const name = 'Boletín de notas 2024.pdf';
+    await makeStoredFolder(page, name, 'notas.txt', 'las notas de marzo');
+    await portalFrame(page).locator(`a[href="${DOWNLOADS.boletin.path}"]`).click();
+
+    await failureShown(page, name);
+    expect(await shownNotifications(page)).toEqual([
+      { title: 'Descarga Iniciada', body: `attachment; filename="${name}"` },
+      { title: 'Descarga Fallida', body: name },
+    ]);
+    expect(await storedFolderFile(page, name, 'notas.txt')).toBe('las notas de marzo');
+    expect(await storedNames(page)).toEqual([name]);
+    // Refused before the file's transfer: only the first GET went out.
+    expect(downloadLog(world.school)).toHaveLength(1);
+  }));
+
+test('a temporary file that a download of an earlier run left behind is gone a while after the next start; saved files stay', async () => {
+  const phone = await newPhone(world.browser);
+  await withScreenshot(phone.page, 'download-leftovers', async () => {
+    const { page } = phone;
+    await openSignIn(page, world.school);
+    // What a run killed in the middle of a download leaves: its hidden temporary file.
+    await page.evaluate(`(async () => {
+      const storage = await (await navigator.storage.getDirectory()).getDirectoryHandle('descargas', { create: true });
+      for (const name of ['.descarga-m4x1k2ab12cd-1.tmp', 'Circular 14.pdf']) {
+        const file = await (await storage.getFileHandle(name, { create: true })).createWritable();
+        await file.write('x');
+        await file.close();
+      }
+    })()`);
+    await page.reload();
+    await page.getByTestId('route-login').waitFor();
+    await eventually(async () => expect(await storedNames(page)).toEqual(['Circular 14.pdf']), 20_000);
+  });
+  await phone.context.close();
+});

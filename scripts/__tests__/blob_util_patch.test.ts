@@ -108,6 +108,16 @@ describe.each<[string, string, RegExp[], RegExp[]]>([
     ],
     [],
   ],
+  [
+    'JS: each of a task\'s five event listeners is removed when it ends and when it is cancelled (the expire listener had taken the progress listener\'s variable)',
+    'fetch.js',
+    [
+      /expireEvent = getEventEmitter\(\)\.addListener\('ReactNativeBlobUtilExpire'/,
+      /\/\/ task done, remove event listeners\s*subscription\.remove\(\);\s*subscriptionUpload\.remove\(\);\s*stateEvent\.remove\(\);\s*expireEvent\.remove\(\);\s*partEvent\.remove\(\);/,
+      /promise\.cancel = \(fn\) => \{[^}]*\};\s*subscription\.remove\(\);\s*subscriptionUpload\.remove\(\);\s*stateEvent\.remove\(\);\s*expireEvent\.remove\(\);\s*partEvent\.remove\(\);/,
+    ],
+    [/subscription = getEventEmitter\(\)\.addListener\('ReactNativeBlobUtilExpire'/],
+  ],
   ['types: the two options and the header values', 'index.d.ts', [/retryOnFailure\?: boolean;/, /cookieStore\?: boolean;/, /headerValues\?: \{ \[name: string\]: string\[\] \};/], []],
 ])('%s', (_change, file, present, absent) => {
   test.each(present.map((pattern) => [pattern]))('has %s', (pattern) => {

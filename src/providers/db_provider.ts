@@ -9,7 +9,7 @@ import { openDatabase } from './sqlite_access';
 /** One row of a table: every column by name, text or null (the id columns are null). */
 export type RowMap = Record<string, SqlValue>;
 
-const DATABASE_FILE = 'QuenzalDB.db';
+export const DATABASE_FILE = 'QuenzalDB.db';
 const SCHEMA_VERSION = 1;
 
 // Existing files carry exactly this schema ("INTEGRER" included), so it is executed as written.

@@ -7,6 +7,7 @@ import type { EventMap } from '../../providers/event_stream';
 import { HttpSessionClient } from '../../providers/http_client';
 import { logUnhandledError } from '../../providers/push';
 import { fileNameOf, headerText, nameFromUrl, unstorableName } from './download_name';
+import { temporaryName } from './download_leftovers';
 import { STALL_LIMIT_MS, withStallWatchdog } from './download_watchdog';
 
 export const DOWNLOAD_STARTED = 'Descarga Iniciada';
@@ -18,18 +19,6 @@ const log = (line: string) => adapter('log').write(line);
 /** The total of a progress report: the announced length, or -1 when the reply announces none that can be used. */
 export function usableTotal(total: number): number {
   return Number.isSafeInteger(total) && total >= 0 ? total : -1;
-}
-
-let temporaryCount = 0;
-
-/**
- * A name for the file a download is written to before it takes its place: in the
- * same folder (so the move is a rename), hidden, short whatever the final name,
- * and never shared by two downloads.
- */
-function temporaryName(): string {
-  temporaryCount += 1;
-  return `.descarga-${Date.now().toString(36)}-${temporaryCount}-${Math.random().toString(36).slice(2, 10)}.tmp`;
 }
 
 /** A saved download: its file name and where the file is. */
@@ -108,6 +97,9 @@ async function saveFile(
   // complete, so that a failed download leaves nothing and two downloads of one
   // name never write one file together: the later one to finish wins.
   const downloader = adapter('downloader');
+  // A folder of that name is never replaced: on phones the library would remove
+  // it, with all it holds, to put the file in its place.
+  if (await downloader.isFolder(savePath)) throw new Error(`${operation}: the storage folder holds a folder named "${name}"`);
   await downloader.makeDirectory(folder);
   const temporaryPath = `${folder}/${temporaryName()}`;
   try {

@@ -2,6 +2,8 @@
 // "Content-Disposition" header, read as RFC 6266 reads it, or, when the header
 // names no file, from the URL's last path segment; and the check that the storage
 // folder can hold it.
+import { DATABASE_FILE } from '../../providers/db_provider';
+import { isTemporaryName } from './download_leftovers';
 
 /**
  * A "Content-Disposition" value taken apart as RFC 6266 has it: the disposition
@@ -212,6 +214,29 @@ export function nameFromUrl(url: string, contentType: string | undefined): strin
   return unstorableName(typed) === null ? typed : name;
 }
 
+/**
+ * The names of the app's own files in the storage folder, which no download may
+ * take: on iOS downloads go to the documents folder, which holds the database and
+ * the files SQLite keeps beside it.
+ */
+const OWN_NAMES = [DATABASE_FILE, ...['-wal', '-shm', '-journal'].map((suffix) => DATABASE_FILE + suffix)];
+
+/**
+ * A name as a file system that ignores case (iOS's, Android's shared storage)
+ * compares it: letters in one case, with Unicode's case folding of such as "ſ"
+ * (which folds to "s") and "K" (the Kelvin sign), accents apart from their letters.
+ */
+function folded(name: string): string {
+  return name.normalize('NFD').toUpperCase().toLowerCase();
+}
+
+const FOLDED_OWN_NAMES = new Set(OWN_NAMES.map(folded));
+
+/** Whether `name` is, as the file system compares names, one of the app's own files: the database, its companions or a download's temporary file. */
+export function isOwnFileName(name: string): boolean {
+  return FOLDED_OWN_NAMES.has(folded(name)) || isTemporaryName(folded(name));
+}
+
 /** The longest name, in UTF-8 bytes, that the file systems of the hosts hold. */
 export const MAX_NAME_BYTES = 255;
 
@@ -222,7 +247,8 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  * Why no file of this name can be kept directly in the storage folder, or null when
  * one can: the empty name, "." and ".." name no file of the folder; a control
  * character (NUL among them) or a broken UTF-16 text has no faithful file name;
- * and the file systems take at most 255 bytes.
+ * the file systems take at most 255 bytes; and a file of the app's own (the
+ * database, a download's temporary file) is never replaced by a download.
  */
 export function unstorableName(name: string): string | null {
   if (name === '') return 'the file name is empty';
@@ -231,6 +257,7 @@ export function unstorableName(name: string): string | null {
   if (CONTROL_CHARACTER.test(name)) return 'the file name holds a control character';
   if (LONE_SURROGATE.test(name)) return 'the file name is not valid text';
   if (new TextEncoder().encode(name).length > MAX_NAME_BYTES) return `the file name is longer than ${MAX_NAME_BYTES} bytes`;
+  if (isOwnFileName(name)) return `the file name is one of the app's own files ("${name}")`;
   return null;
 }
 

@@ -47,6 +47,7 @@ const moves: MoveOperations = {
   move: async (from, to) => void (await fs.mv(from, to)),
   unlink: (path) => fs.unlink(path),
   exists: (path) => fs.exists(path),
+  isFolder: (path) => fs.isDir(path),
 };
 
 export const nativeDownloader: Downloader = {
@@ -107,6 +108,14 @@ export const nativeDownloader: Downloader = {
       release();
     }
   },
+
+  async listFiles(path) {
+    // The library's lstat lists a folder's entries, each with its type, and fails on a path that is not there.
+    if (!(await fs.isDir(path))) return [];
+    return (await fs.lstat(path)).filter((entry) => entry.type === 'file').map((entry) => entry.filename);
+  },
+
+  isFolder: (path) => fs.isDir(path),
 
   async makeDirectory(path) {
     // The library's mkdir makes missing parents too, and fails on an existing folder.

@@ -129,6 +129,24 @@ export const nodeDownloader: Downloader = {
     return head;
   },
 
+  async listFiles(path) {
+    try {
+      return (await fs.readdir(path, { withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  },
+
+  async isFolder(path) {
+    try {
+      return (await fs.lstat(path)).isDirectory();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  },
+
   async makeDirectory(path) {
     await fs.mkdir(path, { recursive: true });
   },

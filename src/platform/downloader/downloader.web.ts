@@ -19,6 +19,11 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
 }
 
+/** The entries of a folder, which browsers give as an async iterable (lib.dom declares it apart, and the project's lib does not take it in). */
+interface ListableFolder extends FileSystemDirectoryHandle {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
 function headOf(response: Response): ReplyHead {
   const headers: Record<string, string> = {};
   const headerValues: Record<string, string[]> = {};
@@ -110,6 +115,30 @@ export const webDownloader: Downloader = {
       throw error;
     }
     return head;
+  },
+
+  async listFiles(path) {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await folderOf(path.split('/').filter((name) => name !== ''), false);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (folder as ListableFolder).entries()) if (handle.kind === 'file') names.push(name);
+    return names;
+  },
+
+  async isFolder(path) {
+    const { folders, name } = partsOf(path);
+    try {
+      await (await folderOf(folders, false)).getDirectoryHandle(name);
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return false;
+      throw error;
+    }
   },
 
   async makeDirectory(path) {

@@ -10,6 +10,10 @@
 // So two downloads of one name that finish together could make the later one fail
 // after its whole transfer. Here a move that fails while its file is still there
 // clears the target and is tried again: the one that moves last wins.
+// On both systems `unlink` removes a folder with all it holds (Android:
+// ReactNativeBlobUtilFS.deleteRecursive; iOS: NSFileManager's removeItemAtPath:),
+// so clearing a target that is a folder would wipe a folder named like the
+// download: a folder is never cleared, and a move onto one fails.
 
 /** The file operations of the phone's file system that the rule uses. */
 export interface MoveOperations {
@@ -18,6 +22,8 @@ export interface MoveOperations {
   /** Removes the file at `path`; may fail when there is none. */
   unlink(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Whether a folder is at `path`. */
+  isFolder(path: string): Promise<boolean>;
 }
 
 /**
@@ -29,8 +35,9 @@ export const MOVE_ATTEMPTS = 8;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Removes the file at `path`; one that is not there (any more) is fine. */
+/** Removes the file at `path`; one that is not there (any more) is fine, and a folder there is refused. */
 export async function removeIfThere(fs: MoveOperations, path: string): Promise<void> {
+  if (await fs.isFolder(path)) throw new Error(`remove "${path}": it is a folder`);
   try {
     await fs.unlink(path);
   } catch (error) {
@@ -42,9 +49,10 @@ export async function removeIfThere(fs: MoveOperations, path: string): Promise<v
  * Moves `from` to `to` in place of any file there. A move that fails while `from`
  * is still there takes the file that another move put at `to` in between away and
  * is tried again; it fails with the move's own error when `from` has gone or after
- * MOVE_ATTEMPTS tries.
+ * MOVE_ATTEMPTS tries, and at once when a folder is at `to`.
  */
 export async function moveReplacing(fs: MoveOperations, from: string, to: string): Promise<void> {
+  if (await fs.isFolder(to)) throw new Error(`move "${from}" to "${to}": a folder is there`);
   for (let attempt = 1; ; attempt++) {
     try {
       await fs.move(from, to);

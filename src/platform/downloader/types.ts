@@ -51,14 +51,18 @@ export interface Downloader {
    * the stop may be, and the next transfer into `path` empties the file first.
    */
   fetchToFile(request: DownloadRequest, path: string, transfer: FileTransfer): Promise<ReplyHead>;
+  /** The names of the files (not the folders) directly in the folder at `path`; none when there is no such folder. */
+  listFiles(path: string): Promise<string[]>;
+  /** Whether a folder (not a file) is at `path`. */
+  isFolder(path: string): Promise<boolean>;
   /** Makes the folder at `path` and any missing folders above it; an existing folder is fine. */
   makeDirectory(path: string): Promise<void>;
   /**
    * Moves the file `from` to `to` in the same folder, in place of any file already
-   * at `to`. Two moves onto one `to` at once both succeed, and the file moved last
-   * stays.
+   * at `to`; a folder at `to` is never replaced (the move fails). Two moves onto
+   * one `to` at once both succeed, and the file moved last stays.
    */
   moveReplacing(from: string, to: string): Promise<void>;
-  /** Removes the file at `path`; a file that is not there is fine. */
+  /** Removes the file at `path`; a file that is not there is fine, a folder there is never removed (it fails). */
   remove(path: string): Promise<void>;
 }

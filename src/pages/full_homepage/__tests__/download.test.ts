@@ -340,6 +340,37 @@ describe('failures: what was sent, what is on disk, and what the person is told'
     expect(downloadLog(app.school)).toHaveLength(1);
   });
 
+  test('a name the storage folder holds a folder of: the folder stays with all it holds, only the first GET goes out', async () => {
+    mkdirSync(join(storage, 'Tareas', 'marzo'), { recursive: true });
+    writeFileSync(join(storage, 'Tareas', 'marzo', 'entrega.pdf'), 'la entrega');
+    const path = generatedPath({ disposition: enc('attachment; filename="Tareas"') });
+    const { events, lines } = await download(path);
+    expect(events).toEqual([{ title: 'Descarga Iniciada', body: 'attachment; filename="Tareas"' }, failed('Tareas')]);
+    expect(tree()).toEqual(['almacenamiento/', 'almacenamiento/Tareas/', 'almacenamiento/Tareas/marzo/', 'almacenamiento/Tareas/marzo/entrega.pdf']);
+    expect(readFileSync(join(storage, 'Tareas', 'marzo', 'entrega.pdf'), 'utf8')).toBe('la entrega');
+    expect(errorLines(lines)).toEqual([expect.stringContaining('the storage folder holds a folder named "Tareas"')]);
+    expect(downloadLog(app.school)).toHaveLength(1);
+  });
+
+  test.each(['QuenzalDB.db', 'quenzaldb.db-WAL', 'QuenzalDB.db-journal'])(
+    'downloads beside the database, as on iOS: a file named %j is refused and the database stays as it was',
+    async (name) => {
+      // On iOS the storage folder is the documents folder, where the database lives.
+      installPlatform({ paths: createTempPaths(app.documentsDir, app.documentsDir) });
+      app.sql('CREATE TABLE IF NOT EXISTS prueba (x TEXT)');
+      app.sql("INSERT INTO prueba VALUES ('la base de la app')");
+      const database = readFileSync(app.databasePath);
+      const before = readdirSync(app.documentsDir).sort();
+      const path = generatedPath({ disposition: enc(`attachment; filename="${name}"`) });
+      const { events, lines } = await download(path);
+      expect(events).toEqual([{ title: 'Descarga Iniciada', body: `attachment; filename="${name}"` }, failed(url(path))]);
+      expect(errorLines(lines)).toEqual([expect.stringContaining("one of the app's own files")]);
+      expect(readdirSync(app.documentsDir).sort()).toEqual(before);
+      expect(readFileSync(app.databasePath).equals(database)).toBe(true);
+      expect(downloadLog(app.school)).toHaveLength(1);
+    },
+  );
+
   test('255 bytes is a name the storage holds', async () => {
     const name = `${'ñ'.repeat(127)}x`;
     const { events } = await download(generatedPath({ disposition: enc(`attachment; filename="${name}"`) }));

@@ -123,6 +123,14 @@ describe('names the storage cannot hold', () => {
     ['a "\\"', 'a\\b', /path separator/],
     ['256 ASCII bytes', 'x'.repeat(256), /longer than 255 bytes/],
     ['256 bytes in 128 "ñ"', 'ñ'.repeat(128), /longer than 255 bytes/],
+    ['the database', 'QuenzalDB.db', /one of the app's own files/],
+    ['the database in other case', 'quenzaldb.DB', /one of the app's own files/],
+    ['its write-ahead log', 'QuenzalDB.db-wal', /one of the app's own files/],
+    ['its shared memory', 'QuenzalDB.db-shm', /one of the app's own files/],
+    ['its rollback journal, in capitals', 'QUENZALDB.DB-JOURNAL', /one of the app's own files/],
+    ['a letter that case folding makes an "s" (ſ)', 'QuenzalDB.db-ſhm', /one of the app's own files/],
+    ['a download\'s temporary file', '.descarga-m4x1k9abc123-1.tmp', /one of the app's own files/],
+    ['a temporary file\'s name in capitals', '.DESCARGA-M4X1K9-2-AB12.TMP', /one of the app's own files/],
   ])('%s is refused', (_case, name, reason) => {
     expect(unstorableName(name)).toMatch(reason);
   });
@@ -136,6 +144,9 @@ describe('names the storage cannot hold', () => {
     ['252 bytes in 63 emoji', '😀'.repeat(63)],
     ['quotes and a semicolon', 'tareas.pdf"; title="Tareas'],
     ['characters other systems refuse', 'a b:c*?<>|.pdf'],
+    ['a name that begins as the database\'s', 'QuenzalDB.db.pdf'],
+    ['the database\'s name without its extension', 'QuenzalDB'],
+    ['a name close to a temporary file\'s', '.descarga.tmp'],
   ])('%s is held', (_case, name) => {
     expect(unstorableName(name)).toBeNull();
   });
@@ -255,6 +266,8 @@ describe('a reply whose header names no file: the name from its URL', () => {
     ['an encoded ".." alone', at('/x/..%2F..'), 'application/pdf', 'descarga.pdf'],
     ['an encoded control character', at('/a%00b.pdf'), 'application/pdf', 'descarga.pdf'],
     ['a name too long for the storage', at(`/${'x'.repeat(256)}`), undefined, 'descarga'],
+    ['the app\'s database', at('/QuenzalDB.db'), undefined, 'descarga'],
+    ['a temporary file of a download', at('/.descarga-abc-1.tmp'), 'application/pdf', 'descarga.pdf'],
     ['a name the extension would make too long keeps none', at(`/${'x'.repeat(253)}`), 'application/pdf', 'x'.repeat(253)],
     ['a query and a fragment are no part of the name', at('/portal/archivo.pdf?v=2#p3'), undefined, 'archivo.pdf'],
     ['not a URL', 'descargas/archivo.pdf', 'application/pdf', 'descarga.pdf'],

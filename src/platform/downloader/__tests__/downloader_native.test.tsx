@@ -36,7 +36,7 @@ jest.mock('react-native-blob-util/utils/nativeModule', () => {
     addListener: (name: string, listener: Listener) => {
       if (!mockNative.listeners.has(name)) mockNative.listeners.set(name, new Set());
       mockNative.listeners.get(name)!.add(listener);
-      return { remove: () => mockNative.listeners.get(name)!.delete(listener) };
+      return { remove: () => mockNative.listeners.get(name)?.delete(listener) };
     },
   };
   return { getNativeModule: () => module, requireNativeModule: () => module, getEventEmitter: () => emitter, default: () => module };
@@ -142,5 +142,63 @@ describe('fetchToFile', () => {
     stop.abort();
     await expect(running).rejects.toThrow('canceled');
     expect(mockNative.cancelled).toEqual([a.taskId]);
+  });
+});
+
+describe("the library's event listeners", () => {
+  /** The listeners the library's events still have, by event. */
+  const left = () => Object.fromEntries([...mockNative.listeners].filter(([, listeners]) => listeners.size > 0).map(([name, listeners]) => [name, listeners.size]));
+  const transferTo = (signal: AbortSignal, onHead = () => true): FileTransfer => ({ signal, onHead, onProgress: () => undefined });
+
+  beforeEach(() => mockNative.listeners.clear());
+
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'a download that completes',
+      async () => {
+        const running = nativeDownloader.fetchToFile({ url: 'https://portal/a.php', headers: {} }, '/almacen/.t1', transferTo(live()));
+        const [task] = mockNative.tasks;
+        mockNative.emit('ReactNativeBlobUtilState', state(task, 200, { 'Content-Length': '3' }));
+        task.done(null, 'path', '/almacen/.t1', state(task, 200, { 'Content-Length': '3' }));
+        await running;
+      },
+    ],
+    [
+      'a download that fails',
+      async () => {
+        const running = nativeDownloader.fetchToFile({ url: 'https://portal/a.php', headers: {} }, '/almacen/.t1', transferTo(live()));
+        mockNative.tasks[0].done('Connection reset');
+        await expect(running).rejects.toThrow('Connection reset');
+      },
+    ],
+    [
+      'a download that is stopped',
+      async () => {
+        const stop = new AbortController();
+        const running = nativeDownloader.fetchToFile({ url: 'https://portal/a.php', headers: {} }, '/almacen/.t1', transferTo(stop.signal));
+        stop.abort();
+        await expect(running).rejects.toThrow('canceled');
+      },
+    ],
+    [
+      'a redirect whose body is declined',
+      async () => {
+        const running = nativeDownloader.fetchToFile({ url: 'https://portal/a.php', headers: {} }, '/almacen/.t1', transferTo(live(), () => false));
+        mockNative.emit('ReactNativeBlobUtilState', state(mockNative.tasks[0], 302, { Location: '/b.php' }));
+        await running;
+      },
+    ],
+    [
+      'a head fetch',
+      async () => {
+        const head = nativeDownloader.fetchHead({ url: 'https://portal/a.php', headers: {} }, live());
+        mockNative.emit('ReactNativeBlobUtilState', state(mockNative.tasks[0], 200, {}));
+        await head;
+      },
+    ],
+  ])('are all removed once the task ends: %s', async (_case, run) => {
+    await run();
+    // Each download used to leave its progress listener behind for good.
+    expect(left()).toEqual({});
   });
 });

@@ -13,16 +13,21 @@ const step = () => new Promise<void>((resolve) => setImmediate(resolve));
  * system: Android's mv deletes a file at the target (whether that worked or not)
  * and renames, which replaces; iOS's mv fails when the target exists. Android's
  * unlink fails on a missing file, iOS's does not. `landed` lists the files that
- * reached a target, in order.
+ * reached a target, in order. `folders` are folders, which hold the files whose
+ * paths start with theirs: a move onto one fails on both systems (Android's delete
+ * of a folder that holds files does nothing, and its rename then fails), and
+ * unlink removes one with everything in it, as both libraries do.
  */
-function phoneFiles(system: System, files: Record<string, string>) {
+function phoneFiles(system: System, files: Record<string, string>, folders: string[] = []) {
   const disk = new Map(Object.entries(files));
+  const folderSet = new Set(folders);
   const landed: string[] = [];
   const operations: MoveOperations = {
     async move(from, to) {
       await step();
       const moving = disk.get(from);
       if (moving === undefined) throw new Error(`Source file at path \`${from}\` does not exist`);
+      if (folderSet.has(to)) throw new Error(system === 'ios' ? `“${from}” couldn’t be moved because an item with the same name already exists.` : 'mv failed for unknown reasons');
       if (system === 'ios' && disk.has(to)) throw new Error(`“${from}” couldn’t be moved because an item with the same name already exists.`);
       if (system === 'android') {
         disk.delete(to);
@@ -34,15 +39,23 @@ function phoneFiles(system: System, files: Record<string, string>) {
     },
     async unlink(path) {
       await step();
+      if (folderSet.delete(path)) {
+        for (const file of [...disk.keys()]) if (file.startsWith(`${path}/`)) disk.delete(file);
+        return;
+      }
       if (system === 'android' && !disk.has(path)) throw new Error(`Failed to delete '${path}'`);
       disk.delete(path);
     },
     async exists(path) {
       await step();
-      return disk.has(path);
+      return disk.has(path) || folderSet.has(path);
+    },
+    async isFolder(path) {
+      await step();
+      return folderSet.has(path);
     },
   };
-  return { operations, disk, landed };
+  return { operations, disk, folders: folderSet, landed };
 }
 
 const SYSTEMS: System[] = ['android', 'ios'];
@@ -84,6 +97,32 @@ describe.each(SYSTEMS)('on %s', (system) => {
     await removeIfThere(operations, '/d/a.pdf');
     expect(disk.size).toBe(0);
   });
+
+  test('a move onto a folder of that name fails, and the folder keeps everything it holds', async () => {
+    const { operations, disk, folders } = phoneFiles(system, { '/d/.t1': 'nuevo', '/d/Tareas/marzo.pdf': 'marzo' }, ['/d/Tareas']);
+    await expect(moveReplacing(operations, '/d/.t1', '/d/Tareas')).rejects.toThrow('move "/d/.t1" to "/d/Tareas": a folder is there');
+    expect(Object.fromEntries(disk)).toEqual({ '/d/.t1': 'nuevo', '/d/Tareas/marzo.pdf': 'marzo' });
+    expect([...folders]).toEqual(['/d/Tareas']);
+  });
+
+  test('a folder that another move would have to clear is not removed either', async () => {
+    // The folder appears after the move's first look, as if made between two steps.
+    const { operations, disk, folders } = phoneFiles(system, { '/d/.t1': 'nuevo' });
+    const move = operations.move;
+    operations.move = async (from, to) => {
+      folders.add('/d/Tareas');
+      disk.set('/d/Tareas/marzo.pdf', 'marzo');
+      return move(from, to);
+    };
+    await expect(moveReplacing(operations, '/d/.t1', '/d/Tareas')).rejects.toThrow('remove "/d/Tareas": it is a folder');
+    expect(disk.get('/d/Tareas/marzo.pdf')).toBe('marzo');
+  });
+
+  test('removing a folder is refused, and it keeps what it holds', async () => {
+    const { operations, disk } = phoneFiles(system, { '/d/Tareas/marzo.pdf': 'marzo' }, ['/d/Tareas']);
+    await expect(removeIfThere(operations, '/d/Tareas')).rejects.toThrow('remove "/d/Tareas": it is a folder');
+    expect(disk.get('/d/Tareas/marzo.pdf')).toBe('marzo');
+  });
 });
 
 test(`a move that keeps failing with its file there gives up after ${MOVE_ATTEMPTS} tries, with the move's error`, async () => {
@@ -95,6 +134,7 @@ test(`a move that keeps failing with its file there gives up after ${MOVE_ATTEMP
     },
     unlink: async () => undefined,
     exists: async (path) => path === '/d/.t1',
+    isFolder: async () => false,
   };
   await expect(moveReplacing(operations, '/d/.t1', '/d/a.pdf')).rejects.toThrow('move "/d/.t1" to "/d/a.pdf": permission denied');
   expect(moves).toBe(MOVE_ATTEMPTS);
@@ -107,6 +147,7 @@ test('a removal that fails while the file stays there fails', async () => {
       throw new Error('read-only file system');
     },
     exists: async () => true,
+    isFolder: async () => false,
   };
   await expect(removeIfThere(operations, '/d/a.pdf')).rejects.toThrow('read-only file system');
 });

@@ -26,8 +26,14 @@ jest.mock('../../../start_up/start_database', () => {
   return { startDatabaseOpen: () => undefined };
 });
 
-test('the entry point sets the notification handler before it loads the app', () => {
+jest.mock('../../../pages/full_homepage/download_leftovers', () => ({
+  scheduleLeftoverCleanup: () => mockSeen.push('the cleanup of earlier downloads is scheduled'),
+}));
+
+test('the entry point sets the notification handler before it loads the app, and schedules the cleanup of earlier downloads once it runs', () => {
   jest.isolateModules(() => jest.requireActual('../../../../index'));
   expect(mockSeen[0]).toBe('the app sets its notification handler');
   expect(mockSeen).toContain('main runs');
+  // The leftovers of earlier downloads wait until the app runs: they are no part of its start.
+  expect(mockSeen.slice(-2)).toEqual(['main runs', 'the cleanup of earlier downloads is scheduled']);
 });
