@@ -2,15 +2,20 @@
 // Android's web view) the way the view runs it: as injected code, which the page's
 // script policy does not hold, while an `eval` inside it is held (Chromium's own
 // allowance of eval for code that a debugger runs is turned off here). Scripts with a
-// result must answer under a strict policy, and so must the portal screen's looks at
-// a page: whether it holds the school's sign-in form, whether it shows anything.
+// result (each of the app's own) must answer under a strict policy with the result the
+// engine itself gives the script, and so must the portal screen's looks at a page:
+// whether it holds the school's sign-in form, whether it shows anything.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Page } from 'playwright-core';
 
 import { PORTAL_HOME, PORTAL_LOGIN } from '../devschool/portal';
 import { holdsSignInForm, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from '../src/pages/full_homepage/page_probes';
+import { HIDE_SIDEBAR_SCRIPT, PAGE_COOKIES_SCRIPT, SHOW_SIDEBAR_SCRIPT } from '../src/pages/full_homepage/page_scripts';
+import { pageScript, type PageScript } from '../src/platform/web_view/page_script';
 import { parseScriptReply, scriptWithReply } from '../src/platform/web_view/web_view_script';
+import { scriptResultText } from '../src/platform/web_view/web_view_text';
+import { appPageScripts } from '../test/app_page_scripts';
 import { journeyWorld, newPhone, withScreenshot } from './harness';
 
 const world = journeyWorld();
@@ -50,21 +55,33 @@ async function inject(page: Page, source: string): Promise<string | null> {
 }
 
 /** The reply the page posts for `script`, through a stand-in of the library's bridge object. */
-async function replyTo(page: Page, script: string) {
+async function replyTo(page: Page, script: PageScript) {
   expect(await inject(page, 'window.ReactNativeWebView = { postMessage: (m) => { window.posted = m; } }; true;')).toBeNull();
   expect(await inject(page, scriptWithReply(script, SECRET, 1))).toBeNull();
   return parseScriptReply((await page.evaluate('window.posted')) as string, SECRET);
 }
 
 /** The text a script with a result gave, or its failure as an error. */
-async function resultOf(page: Page, script: string): Promise<string> {
+async function resultOf(page: Page, script: PageScript): Promise<string> {
   const reply = await replyTo(page, script);
   if (reply === null) throw new Error('the page gave no reply');
   if (!reply.ok) throw new Error(`the script failed: ${reply.error}`);
   return reply.text;
 }
 
-test('scripts with a result answer on a page under a strict script policy, where eval is refused', async () => {
+/** The engine's own result of `text` run as a script in the page (its completion value), as the app's text. */
+async function engineResult(page: Page, text: string): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: text, returnByValue: true, allowUnsafeEvalBlockedByCSP: false });
+    if (exceptionDetails) throw new Error(`the script failed in the page: ${exceptionDetails.text}`);
+    return scriptResultText(result.value);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('the app’s scripts answer with the engine’s own result on a page under a strict script policy, where eval is refused', async () => {
   world.school.setPortalScriptPolicy(true);
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'injected-scripts-policy', async () => {
@@ -72,10 +89,18 @@ test('scripts with a result answer on a page under a strict script policy, where
     await page.goto(`${world.school.origin}${PORTAL_HOME}`);
     // The harness holds injected code to the policy as the phone does: eval inside it is refused.
     expect(await inject(page, 'eval("1")')).toMatch(/^EvalError/);
-    expect(await replyTo(page, 'document.cookie')).toEqual({ id: 1, ok: true, text: 'tema=claro' });
-    expect(await replyTo(page, ' document.getElementById("sidebar-right").style.display = "block";')).toEqual({ id: 1, ok: true, text: 'block' });
+    const scripts = appPageScripts().flatMap((file) => file.scripts);
+    expect(scripts.length).toBeGreaterThanOrEqual(3);
+    for (const [name, script] of scripts) {
+      const engine = await engineResult(page, script.text);
+      expect([name, await replyTo(page, script)]).toEqual([name, { id: 1, ok: true, text: engine }]);
+    }
+    expect(await replyTo(page, PAGE_COOKIES_SCRIPT)).toEqual({ id: 1, ok: true, text: 'tema=claro' });
+    expect(await replyTo(page, SHOW_SIDEBAR_SCRIPT)).toEqual({ id: 1, ok: true, text: 'block' });
     expect(await page.locator('#sidebar-right').isVisible()).toBe(true);
-    expect(await replyTo(page, 'document.getElementById("no-existe").style')).toEqual({ id: 1, ok: false, error: expect.stringContaining('null') });
+    expect(await replyTo(page, HIDE_SIDEBAR_SCRIPT)).toEqual({ id: 1, ok: true, text: 'none' });
+    expect(await page.locator('#sidebar-right').isVisible()).toBe(false);
+    expect(await replyTo(page, pageScript('document.getElementById("no-existe").style'))).toEqual({ id: 1, ok: false, error: expect.stringContaining('null') });
   });
   await context.close();
 });

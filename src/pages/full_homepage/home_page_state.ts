@@ -17,6 +17,7 @@ import { downloadFile } from './download';
 import { LoadProgress } from './load_progress';
 import { holdsSignInForm, showsContent, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from './page_probes';
 import { next, signingIn, START, type FinishNote, type SignInCommand, type SignInEvent, type SignInState } from './portal_sign_in';
+import { HIDE_SIDEBAR_SCRIPT, PAGE_COOKIES_SCRIPT, SHOW_SIDEBAR_SCRIPT } from './page_scripts';
 import { getCookieNotify, PostBody, POST_BODY_TEMPLATE, sessionValueOf } from './session';
 import { BAR_HEIGHT, menuDataUrl } from './panel_layout';
 import { staysInSite } from './site_rule';
@@ -447,7 +448,7 @@ export class _HomePageState {
 
   /** The page asked to download `url`: its script-visible cookies are read, then the file is fetched with them. */
   async handleDownloadRequest(handle: WebViewHandle, url: string): Promise<void> {
-    this.pageCookies = await handle.runJavascriptReturningResult('document.cookie');
+    this.pageCookies = await handle.runJavascriptReturningResult(PAGE_COOKIES_SCRIPT);
     await this.downloadFile(url, this.pageCookies);
   }
 
@@ -519,10 +520,7 @@ export class _HomePageState {
   /** Shows or hides the portal page's right sidebar, by turns. */
   toggleSidebar(): void {
     if (this.webViewController === null) return;
-    const script =
-      this.sidebarState === 0
-        ? ' document.getElementById("sidebar-right").style.display = "block";'
-        : 'document.getElementById("sidebar-right").style.display = "none";';
+    const script = this.sidebarState === 0 ? SHOW_SIDEBAR_SCRIPT : HIDE_SIDEBAR_SCRIPT;
     this.sidebarState = this.sidebarState === 0 ? 1 : 0;
     // The page may have no sidebar; that failure stays inside the page.
     this.webViewController.runJavascriptReturningResult(script).catch(() => undefined);

@@ -6,6 +6,7 @@
 // app's (no credentials, not even the sign-in URL), and the rules are applied in
 // the app. A page that lies can at most have the sign-in form posted to the school's
 // own sign-in URL, under the repair's limits, or have its blank body shown as it is.
+import { pageScript } from '../../platform/web_view/page_script';
 import { isSignInPage } from './site_rule';
 
 /** At most this many forms are reported, each field cut to this length: a page cannot flood the reply. */
@@ -20,7 +21,7 @@ const MAX_FIELD = 2048;
  * taken from the page's own `window` (the web build runs the script in the app's
  * realm with only `window` and `document` of the page).
  */
-export const SIGN_IN_FORMS_SCRIPT = `(function () {
+export const SIGN_IN_FORMS_SCRIPT = pageScript(`(function () {
   var find = window.Document.prototype.querySelectorAll;
   var inside = window.Element.prototype.querySelector;
   var attribute = window.Element.prototype.getAttribute;
@@ -33,7 +34,7 @@ export const SIGN_IN_FORMS_SCRIPT = `(function () {
     found.push([cut(attribute.call(forms[at], 'method')), cut(attribute.call(forms[at], 'action'))]);
   }
   return JSON.stringify({ url: cut(window.location.href), base: cut(baseURI.call(document)), forms: found });
-})()`;
+})()`);
 
 function textOrNull(value: unknown): value is string | null {
   return value === null || typeof value === 'string';
@@ -89,7 +90,7 @@ export function holdsSignInForm(answer: string, loginUrl: string, pageUrl: strin
  * lays it out, hidden elements left out), or a picture, frame or control with a
  * size. An error reply's page without any is a blank view.
  */
-export const VISIBLE_CONTENT_SCRIPT = `(function () {
+export const VISIBLE_CONTENT_SCRIPT = pageScript(`(function () {
   var body = Object.getOwnPropertyDescriptor(window.Document.prototype, 'body').get.call(document);
   if (!body) return false;
   var text = Object.getOwnPropertyDescriptor(window.HTMLElement.prototype, 'innerText').get.call(body);
@@ -100,7 +101,7 @@ export const VISIBLE_CONTENT_SCRIPT = `(function () {
     if (box.width > 0 && box.height > 0) return true;
   }
   return false;
-})()`;
+})()`);
 
 /** The page's answer to `VISIBLE_CONTENT_SCRIPT`: true, false, or null when it cannot be read. */
 export function showsContent(answer: string): boolean | null {

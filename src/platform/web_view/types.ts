@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { PageScript } from './page_script';
+
 /** Commands to a web view, valid once it has reported that it was created. */
 export interface WebViewHandle {
   /** Loads `url` by GET. Completes when the load has been asked for, not when it has finished. */
@@ -16,9 +18,9 @@ export interface WebViewHandle {
   /**
    * Runs `script` in the page and completes with its result as text: a text result
    * as the text itself, anything else as JSON ("null" for none). A script that
-   * throws fails the call.
+   * throws fails the call. Only the app's own scripts run, each made by `pageScript`.
    */
-  runJavascriptReturningResult(script: string): Promise<string>;
+  runJavascriptReturningResult(script: PageScript): Promise<string>;
 }
 
 /** A navigation that the page started: a tapped link, a submitted form. */

@@ -84,8 +84,8 @@ export function createFakeWebViews(): FakeWebViews {
           return view.loading;
         },
         runJavascriptReturningResult: async (script) => {
-          calls.push({ op: 'runJavascriptReturningResult', script });
-          const result = view.scriptResult(script);
+          calls.push({ op: 'runJavascriptReturningResult', script: script.text });
+          const result = view.scriptResult(script.text);
           if (result instanceof Error) throw result;
           return result;
         },

@@ -92,7 +92,7 @@ class FrameController {
         if (!page) throw new Error('runJavascriptReturningResult: the page is not on this origin');
         const window = this.frame.contentWindow;
         if (!window) throw new Error('runJavascriptReturningResult: the view is gone');
-        return scriptResultText(runWithPage(script, window, page));
+        return scriptResultText(runWithPage(script.text, window, page));
       },
     };
   }

@@ -3,8 +3,8 @@
 // the view must answer at once, how a load is asked of the view, whether it is
 // loading, and in which order a page's end is reported.
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './types';
-import { literal } from './web_view_completion';
 import { ScriptCalls } from './web_view_script';
+import { literal } from './web_view_text';
 
 export type HostSystem = 'android' | 'ios';
 

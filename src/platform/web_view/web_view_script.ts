@@ -2,8 +2,11 @@
 // script; its result comes back as a message that the page itself posts. Each reply
 // carries the call's id and a secret of the view, so neither the page's own messages
 // nor a page that does not know the secret can answer a call. The script runs as
-// injected code, not through `eval`, which a page's script policy may refuse.
-import { completionScript, freshName, literal } from './web_view_completion';
+// injected code, not through `eval`, which a page's script policy may refuse, and
+// the code around it is made of fixed text with the script's bracketed expression
+// (page_script.ts) and two literals in it: nothing is parsed at run time.
+import type { PageScript } from './page_script';
+import { freshName, literal } from './web_view_text';
 
 /** How long a call waits for its reply: a script the page never ran fails instead of waiting for ever. */
 export const SCRIPT_REPLY_TIMEOUT_MS = 15_000;
@@ -11,27 +14,17 @@ export const SCRIPT_REPLY_TIMEOUT_MS = 15_000;
 const REPLY_KEY = 'quenzalScriptReply';
 
 /**
- * The page-side source that runs `script` as injected code (its last statement's
- * value is its result) and posts the result back: a text as itself, nothing as
- * "null", anything else as JSON (its text form when it has none). Fails, with the
- * parser's message, for a script that is not valid JavaScript.
+ * The page-side source that runs `script` as injected code and posts its result
+ * back: a text as itself, nothing as "null", anything else as JSON (its text form
+ * when it has none).
  */
-export function scriptWithReply(script: string, secret: string, id: number): string {
-  const outcome = freshName(script, 'quenzalScriptOutcome');
-  let parts;
-  try {
-    parts = completionScript(script, `${outcome}.value`);
-  } catch (error) {
-    throw new Error(`runJavascriptReturningResult: the script is not valid JavaScript: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  // The script's own text stands at the top level of the program (its "var" and
-  // function declarations are the page's, as a script's are); the one name of this
-  // wrapper that it can see appears nowhere in it.
-  return `${parts.prologue}
-{
+export function scriptWithReply(script: PageScript, secret: string, id: number): string {
+  // The one name of this code that the script can see appears nowhere in it.
+  const outcome = freshName(script.text, 'quenzalScriptOutcome');
+  return `{
 let ${outcome} = { ok: true, value: void 0 };
 try {
-${parts.body}
+${outcome}.value = ${script.value};
 } catch (error) {
   ${outcome}.ok = false;
   ${outcome}.value = error;
@@ -99,8 +92,8 @@ export class ScriptCalls {
     private readonly timeoutMs = SCRIPT_REPLY_TIMEOUT_MS,
   ) {}
 
-  /** Starts a call: the source to inject, and the result it will complete with. Fails for a script that is not valid. */
-  start(script: string): { source: string; result: Promise<string> } {
+  /** Starts a call: the source to inject, and the result it will complete with. */
+  start(script: PageScript): { source: string; result: Promise<string> } {
     const id = this.nextId++;
     const source = scriptWithReply(script, this.secret, id);
     const result = new Promise<string>((resolve, reject) => {

@@ -1,6 +1,18 @@
 // Text rules that the web view adapters share, in plain TypeScript where Node tests
 // (and the journeys' check of the phone's injected code) reach them.
 
+/** A JS string literal of `text`, safe to place anywhere in a script. */
+export function literal(text: string): string {
+  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** A name starting with `base` that `script` does not contain, so that no name of the script can clash with it. */
+export function freshName(script: string, base: string): string {
+  let name = base;
+  while (script.includes(name)) name += '_';
+  return name;
+}
+
 /**
  * The result of a page script as the web view hands it to the app: a text as
  * itself, nothing as "null", anything else as its JSON (or its text form when it

@@ -43,7 +43,7 @@ const posts = (view: FakeWebView) => view.calls.filter((call) => call.op === 'po
 const loginUrl = () => String(bloc.clientRow?.urlLoginWebview);
 const homeUrl = () => String(bloc.clientRow?.urlInicioWebview);
 /** The look at a page for the school's sign-in form. */
-const FORM_LOOK = { op: 'runJavascriptReturningResult', script: SIGN_IN_FORMS_SCRIPT } as const;
+const FORM_LOOK = { op: 'runJavascriptReturningResult', script: SIGN_IN_FORMS_SCRIPT.text } as const;
 /** What the page at `url` answers to that look when it holds a form posting to `action` with a password field. */
 const formsAnswer = (action: string | null, url = loginUrl()) => JSON.stringify({ url, base: url, forms: action === null ? [] : [['post', action]] });
 
@@ -279,7 +279,7 @@ describe('a session the portal forgot', () => {
 
   test('a page at its own address that holds the school\'s sign-in form is repaired like the sign-in page', async () => {
     await signedIn();
-    portal().scriptResult = (script) => (script === SIGN_IN_FORMS_SCRIPT ? formsAnswer('login.php', notas()) : new Error(`unexpected script ${script}`));
+    portal().scriptResult = (script) => (script === SIGN_IN_FORMS_SCRIPT.text ? formsAnswer('login.php', notas()) : new Error(`unexpected script ${script}`));
     await finishPage(notas());
     expect(posts(portal())).toHaveLength(2);
     // A form posting elsewhere, no form, or an answer about another page than the one that finished is no sign-in page.
@@ -373,10 +373,10 @@ describe('a page that did not load', () => {
     ['a portal error page with something on it is shown as it is', 502, 'true', false],
   ] as const)('%s', async (_case, status, answer, shown) => {
     await signedIn();
-    portal().scriptResult = (script) => (script === VISIBLE_CONTENT_SCRIPT ? answer : formsAnswer(null));
+    portal().scriptResult = (script) => (script === VISIBLE_CONTENT_SCRIPT.text ? answer : formsAnswer(null));
     act(() => portal().httpError(caido(), status));
     await finishPage(caido());
-    await waitFor(() => expect(portal().calls).toContainEqual({ op: 'runJavascriptReturningResult', script: VISIBLE_CONTENT_SCRIPT }), SLOW);
+    await waitFor(() => expect(portal().calls).toContainEqual({ op: 'runJavascriptReturningResult', script: VISIBLE_CONTENT_SCRIPT.text }), SLOW);
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(message() !== null).toBe(shown);
     if (!shown) return;
@@ -390,7 +390,7 @@ describe('a page that did not load', () => {
     act(() => portal().httpError(caido(), 399));
     await finishPage(caido());
     await finishPage(caido());
-    expect(portal().calls).not.toContainEqual({ op: 'runJavascriptReturningResult', script: VISIBLE_CONTENT_SCRIPT });
+    expect(portal().calls).not.toContainEqual({ op: 'runJavascriptReturningResult', script: VISIBLE_CONTENT_SCRIPT.text });
     expect(message()).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 import vm from 'node:vm';
 
+import { pageScript } from '../page_script';
 import type { NavigationDecision, NavigationHandler, WebViewHandle, WebViewProps, WebViewSettings } from '../types';
 import {
   type HostSystem,
@@ -16,6 +17,7 @@ import { PORTAL_SETTINGS } from '../../../pages/full_homepage/web_view_settings'
 const SECRET = 'a0b1c2d3-e4f5-4a6b-8c7d-9e0f1a2b3c4d';
 const PORTAL = 'http://portal.colegio.test/';
 const LOGIN = 'http://portal.colegio.test/login.php';
+const COOKIES = pageScript('document.cookie');
 
 // The settings the portal screen gives its web view.
 const SETTINGS: WebViewSettings = PORTAL_SETTINGS;
@@ -579,7 +581,7 @@ describe('the phone web view', () => {
     it('runs the script in the page and completes with its result', async () => {
       const view = makeView();
       const runInjected = connectPage(view, 'PHPSESSID=abc');
-      const result = view.handle.runJavascriptReturningResult('document.cookie');
+      const result = view.handle.runJavascriptReturningResult(COOKIES);
       await settle();
       runInjected();
       await expect(result).resolves.toBe('PHPSESSID=abc');
@@ -588,24 +590,16 @@ describe('the phone web view', () => {
     it('ignores a page message that is not a reply', async () => {
       const view = makeView();
       const runInjected = connectPage(view, 'a=1');
-      const result = view.handle.runJavascriptReturningResult('document.cookie');
+      const result = view.handle.runJavascriptReturningResult(COOKIES);
       view.controller.messageReceived(JSON.stringify({ id: 1, ok: true, text: 'forged' }));
       await settle();
       runInjected();
       await expect(result).resolves.toBe('a=1');
     });
 
-    it('fails at once, injecting nothing, for a script that is not valid JavaScript', async () => {
-      const view = makeView();
-      await expect(view.handle.runJavascriptReturningResult('document.cookie +')).rejects.toThrow(
-        'runJavascriptReturningResult: the script is not valid JavaScript: Unexpected token (1:17)',
-      );
-      expect(view.injected).toEqual([]);
-    });
-
     it('fails at once when scripts are off', async () => {
       const view = makeView({ settings: { javaScriptEnabled: false } });
-      await expect(view.handle.runJavascriptReturningResult('1')).rejects.toThrow('scripts are off');
+      await expect(view.handle.runJavascriptReturningResult(pageScript('1'))).rejects.toThrow('scripts are off');
       expect(view.injected).toEqual([]);
     });
   });
@@ -616,7 +610,7 @@ describe('the phone web view', () => {
     it('fails the calls still waiting and every later command, and reports nothing more', async () => {
       jest.useFakeTimers();
       const view = makeView({ system: 'android' });
-      const waiting = view.handle.runJavascriptReturningResult('document.cookie');
+      const waiting = view.handle.runJavascriptReturningResult(COOKIES);
       view.controller.loadFinished(PORTAL);
       view.controller.detach();
       await expect(waiting).rejects.toThrow('the web view went away');

@@ -6,6 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { pageScript } from '../page_script';
 import type { WebViewHandle, WebViewProps, WebViewSettings } from '../types';
 import { NativeWebView } from '../web_view.native';
 import { PORTAL_SETTINGS } from '../../../pages/full_homepage/web_view_settings';
@@ -232,7 +233,7 @@ describe('the phone web view component', () => {
 
   it('runs a script in the page and completes with the page’s reply', async () => {
     const { handle, fire } = renderView();
-    const result = handle.runJavascriptReturningResult('document.cookie');
+    const result = handle.runJavascriptReturningResult(pageScript('document.cookie'));
     await act(async () => undefined);
     const injected = mockCommands.filter(([command]) => command === 'injectJavaScript').map(([, [source]]) => source as string);
     expect(injected).toHaveLength(1);
@@ -247,7 +248,7 @@ describe('the phone web view component', () => {
 
   it('fails a script still waiting when the view goes away', async () => {
     const { handle, screen } = renderView();
-    const result = handle.runJavascriptReturningResult('document.cookie');
+    const result = handle.runJavascriptReturningResult(pageScript('document.cookie'));
     screen.unmount();
     await expect(result).rejects.toThrow('the web view went away');
   });
