@@ -10,6 +10,11 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // The web build's early open, inline in index.html: a browser script, given its settings where it is put.
+    files: ['src/platform/sqlite/early_open_script.js'],
+    languageOptions: { globals: { ...globals.browser, EARLY_OPEN_SETTINGS: 'readonly' } },
+  },
+  {
     // The platform is the lowest layer: what it needs of the layers above it (a type
     // they share) lives in the facility instead. Tests may drive the layers above
     // over a real adapter.

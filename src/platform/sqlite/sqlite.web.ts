@@ -1,11 +1,12 @@
 import * as SQLite from 'expo-sqlite';
 import { splitDatabasePath } from '../paths/path_rules';
+import { POOL_FOLDER, takeEarlyOpen } from './early_open';
 import type { SqliteFacility, SqlRow } from './types';
 
 // expo-sqlite's web worker keeps every database of the origin in the files of one
-// pool, a folder of this name in the origin private file system, which its first
+// pool, a folder (POOL_FOLDER) in the origin private file system, which its first
 // open creates (wa-sqlite's AccessHandlePoolVFS, named by the worker's VFS_NAME_PERSISTENT).
-const POOL_FOLDER = 'expo-sqlite';
+// The page may have started the worker and its pool before the bundle ran (early_open.ts).
 
 /**
  * SQLite in the browser through expo-sqlite's web build (wa-sqlite on OPFS). It keeps
@@ -23,7 +24,11 @@ export const webSqlite: SqliteFacility = {
   },
   // The pool's files have names of their own, so only the pool itself tells: without
   // it no database of the origin exists. Anything else (no such storage) may hide one.
+  // The early open's look was made before its open set the pool up; the first look
+  // of the bundle takes it.
   async mayExist() {
+    const early = takeEarlyOpen();
+    if (early) return early.poolExisted;
     try {
       await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_FOLDER);
       return true;
