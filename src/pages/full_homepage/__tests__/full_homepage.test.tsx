@@ -93,6 +93,18 @@ describe('the automatic sign-in post', () => {
     expect(posts(portal())).toEqual([{ op: 'postUrl', url: loginUrl(), body: `${start}${HASH}` }]);
   });
 
+  // Each start stores the token it got after those of earlier starts (HASH first).
+  test.each([
+    { case: 'a token that changed since', later: ['token-of-new-phone'], sent: 'token-of-new-phone' },
+    { case: 'a start that got no token', later: [null], sent: HASH },
+    { case: 'a changed token, then a start without one', later: ['token-of-new-phone', null], sent: 'token-of-new-phone' },
+  ])('with $case stored after the first token, the post carries the newest token there is', async ({ later, sent }) => {
+    for (const hash of later) app.sql('INSERT INTO Hash (hash) VALUES (?)', hash);
+    openPortal('USER', 'PASSWORD');
+    await finishPage();
+    expect(posts(portal())).toEqual([{ op: 'postUrl', url: loginUrl(), body: `txtUsuario=USER&txtContrasena=PASSWORD&txtHash=${sent}` }]);
+  });
+
   test('overlapping page finishes post once', async () => {
     openPortal();
     const deletes = jest.spyOn(DBProvider.db, 'deletePath');
