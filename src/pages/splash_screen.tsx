@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppBloc } from '../bloc/application_bloc';
 import { NoUsableSchoolError } from '../models/cliente_model';
@@ -10,6 +10,12 @@ const escudo = require('../../assets/escudo.png');
 
 /** Time the crest stays once the start-up decision is known. */
 const LEAVE_DELAY_MS = 1000;
+/**
+ * How long the school and the person may take before the screen shows that it is
+ * still at work: a normal start has both by then, so it never shows. A try that
+ * "Reintentar" started shows it at once.
+ */
+export const WORKING_DELAY_MS = 800;
 
 export const CONNECTION_FAILED = 'No se pudo conectar con el colegio';
 /** The central service answered, but gave no school this app can work with (an unknown client id, a configuration without its addresses). */
@@ -47,12 +53,21 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
   const failed = failure?.run === run;
   /** A try is under way: a press meanwhile does nothing. */
   const running = useRef(false);
+  // The run whose try has taken long enough to show the indicator.
+  const [workingRun, setWorkingRun] = useState<string | null>(null);
+  const working = workingRun === run && !failed;
 
   // The sequence is tied to drawing: a new screen size runs it again from the start.
   useEffect(() => {
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     running.current = true;
+    const showWork = setTimeout(() => setWorkingRun(run), tries === 0 ? WORKING_DELAY_MS : 0);
+    // Once the school and the person are known (or the try failed), the work is done.
+    const workDone = () => {
+      clearTimeout(showWork);
+      setWorkingRun(null);
+    };
     const leave = (run: () => void) => {
       timer = setTimeout(() => {
         if (replaced.current) return;
@@ -63,6 +78,7 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
     const stop = (error?: unknown) => {
       if (!current) return;
       running.current = false;
+      workDone();
       setFailure({ run, message: error instanceof NoUsableSchoolError ? NO_SCHOOL : CONNECTION_FAILED });
     };
 
@@ -74,6 +90,7 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
         userRow = null;
       }
       if (!current) return;
+      workDone();
       if (userRow !== null) {
         const argument = { user: String(userRow.user ?? ''), password: String(userRow.password ?? '') };
         leave(() => navigation.replace('fullhome', argument));
@@ -93,9 +110,10 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
     );
     return () => {
       current = false;
+      clearTimeout(showWork);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [bloc, navigation, run]);
+  }, [bloc, navigation, run, tries]);
 
   const retry = () => {
     if (running.current) return;
@@ -106,6 +124,11 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
   return (
     <View style={styles.screen}>
       <CrestView width={width} height={height} />
+      {working && (
+        <View style={[styles.working, { top: height * 0.75 }]} testID="splash-working">
+          <ActivityIndicator size="large" color="#163A7A" accessibilityLabel="Cargando" />
+        </View>
+      )}
       {failed && (
         // Below the crest's box, so the crest itself does not move.
         <View style={[styles.failure, { top: height * 0.75 }]} testID="splash-connection-failed">
@@ -124,6 +147,7 @@ const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   crest: { width: '100%', height: '100%' },
   failure: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 24 },
+  working: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   failureText: { fontSize: 17, color: '#1F2430', textAlign: 'center', marginBottom: 14 },
   retry: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 28, borderRadius: 24, backgroundColor: '#163A7A' },
   retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },

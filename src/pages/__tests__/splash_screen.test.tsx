@@ -7,6 +7,7 @@ import { AppBloc } from '../../bloc/application_bloc';
 import { User } from '../../models/user_model';
 import { quenzalId } from '../../../configuraciones/settings';
 import { seedClientData } from '../../../devschool/seed';
+import { WORKING_DELAY_MS } from '../splash_screen';
 
 let app: AppFixture;
 
@@ -44,6 +45,9 @@ async function settled(method: jest.SpyInstance) {
     await Promise.resolve(method.mock.results[0].value).catch(() => undefined);
   });
 }
+
+// Taken before the spies wrap it, so that a held call can still run the real one.
+const realGetClient = AppBloc.prototype.getClient;
 
 let getClient: jest.SpyInstance;
 let getUser: jest.SpyInstance;
@@ -305,4 +309,77 @@ test('getClient completing with null shows the message and "Reintentar", and ask
   fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
   await waitingToLeave();
   await leaveAfterOneSecond('route-login');
+});
+
+describe('the sign that a start is at work', () => {
+  const indicator = () => screen.queryByTestId('splash-working');
+  const message = () => screen.queryByText('No se pudo conectar con el colegio');
+
+  /** Holds the next `getClient` until the returned function lets it run as it would. */
+  function holdGetClient(): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    getClient.mockImplementationOnce(async function (this: AppBloc) {
+      await released;
+      return realGetClient.call(this);
+    });
+    return release;
+  }
+
+  test(`shows ${WORKING_DELAY_MS} ms into a start that takes long, below the crest, and goes for the one-second wait`, async () => {
+    const release = holdGetClient();
+    renderRoutes('splash');
+    await act(() => jest.advanceTimersByTime(WORKING_DELAY_MS - 1));
+    expect(indicator()).toBeNull();
+    await act(() => jest.advanceTimersByTime(1));
+    expect(indicator()).toBeTruthy();
+    expect(screen.getByTestId('crest-view')).toBeTruthy();
+    expect(screen.getByTestId('splash-working')).toHaveStyle({ top: Dimensions.get('window').height * 0.75 });
+
+    release();
+    await waitingToLeave();
+    expect(indicator()).toBeNull();
+    await act(() => jest.advanceTimersByTime(999));
+    expect(indicator()).toBeNull();
+    expect(screen.queryByTestId('route-login')).toBeNull();
+    await act(() => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(screen.getByTestId('route-login')).toBeTruthy());
+  });
+
+  test.each([
+    ['a first start', async () => undefined],
+    ['a later start', storeSchool],
+  ])('never shows in %s that has its answer in time', async (_case, arrange) => {
+    await arrange();
+    renderRoutes('splash');
+    await waitingToLeave();
+    expect(indicator()).toBeNull();
+    // The whole wait, longer than the delay: the indicator's timer went with the answer.
+    await act(() => jest.advanceTimersByTime(999));
+    expect(indicator()).toBeNull();
+    await act(() => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(screen.getByTestId('route-login')).toBeTruthy());
+  });
+
+  test('shows at once when "Reintentar" starts a try, in the message\'s place, until the try fails again', async () => {
+    app.school.setFault('obtener-token', { kind: 'cut' });
+    renderRoutes('splash');
+    await settled(getClient);
+    await until(() => message() !== null, 'the failure shows');
+    expect(indicator()).toBeNull();
+
+    getClient.mockClear();
+    const release = holdGetClient();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await act(() => jest.advanceTimersByTime(0));
+    expect(indicator()).toBeTruthy();
+    expect(message()).toBeNull();
+
+    release();
+    await settled(getClient);
+    await until(() => message() !== null, 'the failure shows again');
+    expect(indicator()).toBeNull();
+    await act(() => jest.advanceTimersByTime(5000));
+    expect(indicator()).toBeNull();
+  });
 });
