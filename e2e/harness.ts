@@ -104,6 +104,60 @@ export async function withScreenshot<T>(page: Page, name: string, step: () => Pr
   }
 }
 
+/**
+ * Keeps a picture of what the person sees, for a person to look at: written only
+ * when E2E_LOOKS_DIR names a folder (a run by hand), as NAME-WIDTHxHEIGHT.png.
+ */
+export async function lookAt(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_LOOKS_DIR;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  const size = page.viewportSize();
+  await page.screenshot({ path: join(folder, `${name}-${size?.width}x${size?.height}.png`) });
+}
+
+/** The two phone sizes every new screen is looked at on: a large phone and a small one. */
+export const LOOK_VIEWPORTS = [PHONE_VIEWPORT, { width: 360, height: 640 }] as const;
+
+type Point = { x: number; y: number };
+
+/** One finger on the phone's touch screen (page coordinates), through the browser's own touch input. */
+export class Finger {
+  private at: Point = { x: 0, y: 0 };
+
+  private constructor(private readonly cdp: import('playwright-core').CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  async down(point: Point): Promise<void> {
+    this.at = point;
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  }
+
+  /** Moves to `to` in `steps` moves, a frame or so apart. */
+  async moveTo(to: Point, steps = 10): Promise<void> {
+    const from = this.at;
+    for (let step = 1; step <= steps; step += 1) {
+      this.at = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [this.at] });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** A whole drag: down at `from`, moves to `to`, up. */
+  async drag(from: Point, to: Point, steps = 10): Promise<void> {
+    await this.down(from);
+    await this.moveTo(to, steps);
+    await this.up();
+  }
+}
+
 /** Retries an assertion until it passes or `timeoutMs` runs out, then throws its last failure. */
 export async function eventually(assertion: () => void | Promise<void>, timeoutMs = 10000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

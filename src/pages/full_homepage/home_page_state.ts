@@ -122,6 +122,8 @@ export class _HomePageState {
   private _signIn: SignInState = START;
   /** The looks at finished pages, one after another, so that their outcomes reach the machine in the pages' order. */
   private _examined: Promise<unknown> = Promise.resolve();
+  /** How far the person has pulled the page down from its top (0 to 1), or null while no pull is under way. */
+  private _pullProgress: number | null = null;
   /** The last page failed to load, or came with an error status and shows nothing: the message covers it. */
   private _loadFailed = false;
   /** The failure was reported for the load under way: the finish of that very page keeps the message. */
@@ -502,6 +504,23 @@ export class _HomePageState {
       return;
     }
     this._feed(view, { type: 'reload' }).catch((error: unknown) => logUnhandledError('customReload', error));
+  }
+
+  /** The pull under way, for its indicator: 0 to 1 (1: a release reloads), or null when there is none. */
+  get pullProgress(): number | null {
+    return this._pullProgress;
+  }
+
+  onPullProgress(progress: number | null): void {
+    this._pullProgress = progress;
+    this.host.redraw();
+  }
+
+  /** The page pulled down from its top and released: it is reloaded as "Actualizar" reloads it. */
+  onPullToRefresh(): void {
+    this._pullProgress = null;
+    this.customReload();
+    this.host.redraw();
   }
 
   /** Signs out, then opens the sign-in screen with the school's configuration. */

@@ -14,6 +14,7 @@ import { AppBar } from './app_bar';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
 import { LeaveDialog } from './leave_dialog';
 import { MenuPanel } from './menu_panel';
+import { PullIndicator } from './pull_indicator';
 import { statusBarStyle } from './status_bar_style';
 import { PORTAL_SETTINGS } from './web_view_settings';
 
@@ -129,8 +130,11 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             onDownloadRequest={(handle, url) => unattended('handleDownloadRequest', state.handleDownloadRequest(handle, url))}
             onLoadError={() => state.handleLoadError()}
             onHttpError={(_handle, error) => state.handleHttpError(error.statusCode)}
+            onPullProgress={(_handle, progress) => state.onPullProgress(progress)}
+            onPullToRefresh={() => state.onPullToRefresh()}
           />
         </View>
+        <PullIndicator progress={state.pullProgress} color={state.barColor} />
         {state.loadFailed && (
           <View style={styles.failure} testID="portal-load-failed">
             <Text style={styles.failureText}>No se pudo cargar el portal</Text>

@@ -101,6 +101,15 @@ export interface WebViewProps {
    * already; a browser keeps a frame's pointer events inside the frame.
    */
   forwardPointerEvents?: boolean;
+  /**
+   * Pull to refresh: with this handler the view watches the page's touches, and a
+   * finger pulled down far enough from the page's top and released calls it. The
+   * page's own scrolling and touch handling stay as they are; the view reloads
+   * nothing by itself.
+   */
+  onPullToRefresh?: (handle: WebViewHandle) => void;
+  /** How far the pull under way has got, from 0 to 1 (1: a release now reloads); null once no pull is under way. */
+  onPullProgress?: (handle: WebViewHandle, progress: number | null) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

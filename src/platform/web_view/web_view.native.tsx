@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { pullWatcherScript } from './pull_gesture';
 import type { WebViewProps } from './types';
 import { type ViewSource, WebViewController, debuggingProp, firstSource } from './web_view_controller';
 
@@ -40,6 +41,8 @@ export function NativeWebView(props: WebViewProps) {
   const view = useRef<WebView>(null);
   const controller = useRef<WebViewController | null>(null);
   const [initialSource] = useState(() => firstSource(props.initialUrl, SYSTEM).source);
+  const [secret] = useState(viewSecret);
+  const [pullWatcher] = useState(() => pullWatcherScript(secret));
   const [shownSource, setShownSource] = useState<ViewSource | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -54,7 +57,7 @@ export function NativeWebView(props: WebViewProps) {
       new WebViewController({
         system: SYSTEM,
         initialUrl: latest.current.initialUrl,
-        secret: viewSecret(),
+        secret,
         props: () => latest.current,
         commands: {
           setSource: setShownSource,
@@ -68,7 +71,8 @@ export function NativeWebView(props: WebViewProps) {
     made.attach();
     latest.current.onViewCreated?.(made.handle);
     return () => made.detach();
-  }, []);
+    // The secret is made once with the view.
+  }, [secret]);
 
   const { settings } = props;
   return (
@@ -105,6 +109,12 @@ export function NativeWebView(props: WebViewProps) {
         // Main-frame replies only, on both systems (Android RNCWebViewClient.onReceivedHttpError, iOS decidePolicyForNavigationResponse).
         onHttpError={(event) => controller.current?.httpError(event.nativeEvent.url, event.nativeEvent.statusCode)}
         onMessage={(event) => controller.current?.messageReceived(event.nativeEvent.data)}
+        // Pull to refresh is the app's own on both systems: the library's iOS pull
+        // (pullToRefreshEnabled) reloads the view natively, past the app's reload rules,
+        // and Android has none. The watcher is injected as each page ends (Android at
+        // onPageFinished, iOS as a user script at the document's end), top frame only.
+        injectedJavaScript={props.onPullToRefresh ? pullWatcher : undefined}
+        injectedJavaScriptForMainFrameOnly
         onFileDownload={(event) => controller.current?.downloadRequested(event.nativeEvent.downloadUrl)}
         // The screen draws its own message for a page that failed: the view shows a
         // plain white page instead of the system's, and no overlay while reloading.

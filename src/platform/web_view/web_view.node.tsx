@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef } from 'react';
 
+import { pullReceiver, type PullReport } from './pull_gesture';
 import type { NavigationDecision, WebViewComponent, WebViewHandle, WebViewProps } from './types';
 
 /** One command the app gave a fake view, in the order given. */
@@ -42,6 +43,8 @@ export interface FakeWebView {
   failLoad(url: string): void;
   /** Reports that the top document's reply had the HTTP error status `statusCode`. */
   httpError(url: string, statusCode: number): void;
+  /** Plays the page's touches of a pull as the host's watcher reports them (see pull_gesture.ts). */
+  touch(report: PullReport): void;
 }
 
 export interface FakeWebViews {
@@ -100,7 +103,11 @@ export function createFakeWebViews(): FakeWebViews {
       requestDownload: (url) => view.props.onDownloadRequest?.(view.handle, url),
       failLoad: (url) => view.props.onLoadError?.(view.handle, { url, description: 'net::ERR_CONNECTION_RESET' }),
       httpError: (url, statusCode) => view.props.onHttpError?.(view.handle, { url, statusCode }),
+      touch: (report) => {
+        if (view.props.onPullToRefresh) pulls(report);
+      },
     };
+    const pulls = pullReceiver(view.handle, () => view.props);
     return view;
   };
 

@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { PULL_WATCHER_SOURCE, pullReceiver, pullReportOf, type PullReport } from './pull_gesture';
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './types';
 import { formSubmissionOf, keepInPage } from './web_form_submission';
 import { formPairsSentAs, scriptResultText } from './web_view_text';
@@ -66,6 +67,7 @@ class FrameController {
   private allowedForm: HTMLFormElement | null = null;
   /** The submit events that go ahead, with the address each loads, for the view's own handling once the page's handlers have run. */
   private readonly submissions = new WeakMap<Event, string>();
+  private readonly pulls: (report: PullReport) => void;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
@@ -95,6 +97,7 @@ class FrameController {
         return scriptResultText(runWithPage(script.text, window, page));
       },
     };
+    this.pulls = pullReceiver(this.handle, props);
   }
 
   /** Shows the first page; the load listener is attached first so its finish is seen. */
@@ -165,12 +168,28 @@ class FrameController {
     page.addEventListener('submit', this.onSubmit, true);
     this.frame.contentWindow?.addEventListener('submit', this.onSubmitted);
     if (props.forwardPointerEvents) this.forwardPointers(page);
+    if (props.onPullToRefresh) this.watchPulls(page);
     const url = this.frame.contentWindow?.location.href ?? this.lastUrl;
     // As on phones, an error status is told before the page's finish.
     const status = documentStatus(this.frame.contentWindow);
     if (status >= 400) props.onHttpError?.(this.handle, { url, statusCode: status });
     props.onPageFinished?.(this.handle, url);
   };
+
+  /**
+   * The pull watcher of the phones, run on the frame's page with its reports handed
+   * straight to the gesture; the pull of the page that went ends with it.
+   */
+  private watchPulls(page: Document): void {
+    this.pulls({ phase: 'cancel' });
+    const window = this.frame.contentWindow;
+    if (!window) return;
+    const watch = runWithPage(PULL_WATCHER_SOURCE, window, page) as (report: (message: unknown) => void) => void;
+    watch((message) => {
+      const report = pullReportOf(message);
+      if (report) this.pulls(report);
+    });
+  }
 
   /** Hands the page's pointer events on as events of the frame element, in the app's coordinates. */
   private forwardPointers(page: Document): void {

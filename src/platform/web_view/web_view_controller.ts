@@ -3,6 +3,7 @@
 // the view must answer at once, how a load is asked of the view, whether it is
 // loading, and in which order a page's end is reported.
 import type { NavigationDecision, WebViewHandle, WebViewProps } from './types';
+import { parsePullMessage, pullReceiver, type PullReport } from './pull_gesture';
 import { ScriptCalls } from './web_view_script';
 import { literal } from './web_view_text';
 
@@ -167,6 +168,7 @@ export class WebViewController {
   readonly initialSource: ViewSource;
   private readonly own = new OwnLoads();
   private readonly scripts: ScriptCalls;
+  private readonly pulls: (report: PullReport) => void;
   private attached = false;
   private loading = true;
   /** The URL the view shows or loads, as the view last reported it. */
@@ -214,6 +216,7 @@ export class WebViewController {
         return call.result;
       },
     };
+    this.pulls = pullReceiver(this.handle, () => options.props());
   }
 
   /** The native view exists: commands reach it from now on. */
@@ -265,6 +268,8 @@ export class WebViewController {
     this.currentUrl = url;
     if (this.options.system === 'android') this.own.take(url);
     this.loading = loading ?? true;
+    // The page that watched a pull under way is going: the pull ends with it.
+    if (loading !== false) this.pulls({ phase: 'cancel' });
   }
 
   loadFinished(url: string): void {
@@ -305,8 +310,11 @@ export class WebViewController {
     this.options.props().onHttpError?.(this.handle, { url, statusCode });
   }
 
+  /** A message the page posted: a script's result, or a pull watcher's report. */
   messageReceived(data: string): void {
-    this.scripts.receive(data);
+    if (this.scripts.receive(data) || !this.attached) return;
+    const report = parsePullMessage(data, this.options.secret);
+    if (report && this.options.props().onPullToRefresh) this.pulls(report);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
@@ -487,6 +487,58 @@ describe('"Actualizar"', () => {
     portal().scriptResult = () => formsAnswer(loginUrl());
     await finishPage(loginUrl());
     expect(posts(portal())).toHaveLength(2);
+  });
+});
+
+describe('pull to refresh', () => {
+  const pull = (to: number) => {
+    act(() => portal().touch({ phase: 'start', x: 100, y: 200, atTop: true }));
+    act(() => portal().touch({ phase: 'move', x: 100, y: to, atTop: true, prevented: false }));
+  };
+  const release = () => act(() => portal().touch({ phase: 'end' }));
+  // Screen readers pass the indicator by; the test looks at it all the same.
+  const HIDDEN = { includeHiddenElements: true };
+  const indicator = (testID: string) => screen.queryByTestId(testID, HIDDEN);
+
+  test('the indicator follows the pull and turns ready at its full distance; a release there reloads as "Actualizar" does', async () => {
+    openPortal('maria.nunez', 'clave123');
+    await finishPage();
+    await finishPage(loginUrl());
+    expect(indicator('pull-indicator')).toBeNull();
+    pull(240);
+    const shown = StyleSheet.flatten(screen.getByTestId('pull-indicator', HIDDEN).props.style);
+    pull(200 + 8 + 72);
+    expect(indicator('pull-indicator')).toBeNull();
+    const ready = StyleSheet.flatten(screen.getByTestId('pull-indicator-ready', HIDDEN).props.style);
+    // It comes down from under the bar as the finger goes down.
+    expect(ready.transform[0].translateY).toBeGreaterThan(shown.transform[0].translateY);
+    release();
+    expect(indicator('pull-indicator-ready')).toBeNull();
+    // The reply to the sign-in post is loaded again by GET, never posted again; a later page is reloaded.
+    await finishPage(loginUrl());
+    pull(400);
+    release();
+    expect(portal().calls.map((call) => ('url' in call ? `${call.op} ${call.url}` : call.op))).toEqual([
+      `postUrl ${loginUrl()}`,
+      'runJavascriptReturningResult',
+      `loadUrl ${loginUrl()}`,
+      'runJavascriptReturningResult',
+      'reload',
+    ]);
+  });
+
+  test('a pull released short of its distance, or on a page scrolled down, reloads nothing', async () => {
+    openPortal('maria.nunez', 'clave123');
+    await finishPage();
+    await finishPage(loginUrl());
+    const before = portal().calls.length;
+    pull(250);
+    release();
+    act(() => portal().touch({ phase: 'start', x: 100, y: 200, atTop: false }));
+    act(() => portal().touch({ phase: 'move', x: 100, y: 500, atTop: true, prevented: false }));
+    expect(indicator('pull-indicator')).toBeNull();
+    release();
+    expect(portal().calls.slice(before)).toEqual([]);
   });
 });
 

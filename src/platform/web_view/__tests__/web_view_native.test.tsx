@@ -246,6 +246,74 @@ describe('the phone web view component', () => {
     await expect(result).resolves.toBe('PHPSESSID=abc');
   });
 
+  describe('pull to refresh', () => {
+    /** A page for the injected watcher: its listeners, a document scrolled to `scrollTop`, frames run at once. */
+    function pageFor(posted: string[], scrollTop: { value: number }) {
+      const listeners: Record<string, ((event: unknown) => void)[]> = {};
+      const on = (type: string, listener: (event: unknown) => void) => (listeners[type] ??= []).push(listener);
+      const root = { get scrollTop() { return scrollTop.value; } };
+      const window = {
+        scrollY: 0,
+        addEventListener: on,
+        requestAnimationFrame: (run: () => void) => (run(), 0),
+        cancelAnimationFrame: () => undefined,
+        getComputedStyle: () => ({ overflowY: 'visible' }),
+        ReactNativeWebView: { postMessage: (message: string) => posted.push(message) },
+        document: { scrollingElement: root, documentElement: root, addEventListener: on },
+      };
+      const touch = (type: string, y: number | null) =>
+        listeners[type]?.forEach((listener) =>
+          listener({ touches: y === null ? [] : [{ clientX: 10, clientY: y }], target: null, defaultPrevented: false }),
+        );
+      return { window, touch };
+    }
+
+    it('injects a watcher into each page only when the app asks for pulls, and reloads nothing itself', () => {
+      expect(renderView().host().props.injectedJavaScript).toBeUndefined();
+      const { host } = renderView({ onPullToRefresh: () => undefined });
+      expect(host().props.injectedJavaScript).toContain('touchstart');
+      expect(host().props.injectedJavaScriptForMainFrameOnly).toBe(true);
+      expect(host().props.pullToRefreshEnabled).toBeFalsy();
+    });
+
+    it('a pull from the top of the page, as the injected watcher reports it, reaches the app; a pull on a scrolled page does not', async () => {
+      const pulls: string[] = [];
+      const { host, fire } = renderView({
+        onPullToRefresh: () => pulls.push('refresh'),
+        onPullProgress: (_handle, progress) => pulls.push(`progress ${progress}`),
+      });
+      const posted: string[] = [];
+      const scrollTop = { value: 0 };
+      const page = pageFor(posted, scrollTop);
+      vm.runInNewContext(host().props.injectedJavaScript as string, { window: page.window });
+      // Installed again on the same page (Android may finish a page twice): it still watches once.
+      vm.runInNewContext(host().props.injectedJavaScript as string, { window: page.window });
+      const pullDown = () => {
+        page.touch('touchstart', 100);
+        page.touch('touchmove', 140);
+        page.touch('touchmove', 300);
+        page.touch('touchend', null);
+      };
+      pullDown();
+      for (const data of posted.splice(0)) await fire('onMessage', { data, url: 'http://portal.test/' });
+      expect(pulls.splice(0)).toEqual(['progress 0.4444444444444444', 'progress 1', 'progress null', 'refresh']);
+
+      scrollTop.value = 200;
+      pullDown();
+      for (const data of posted.splice(0)) await fire('onMessage', { data, url: 'http://portal.test/' });
+      expect(pulls).toEqual([]);
+    });
+
+    it('a report that does not carry the view’s secret is ignored', async () => {
+      const pulls: string[] = [];
+      const { fire } = renderView({ onPullToRefresh: () => pulls.push('refresh') });
+      for (const phase of ['start', 'move', 'end']) {
+        await fire('onMessage', { data: JSON.stringify({ quenzalPull: 'guess', phase, x: 0, y: phase === 'start' ? 0 : 500, atTop: true, prevented: false }), url: 'http://portal.test/' });
+      }
+      expect(pulls).toEqual([]);
+    });
+  });
+
   it('fails a script still waiting when the view goes away', async () => {
     const { handle, screen } = renderView();
     const result = handle.runJavascriptReturningResult(pageScript('document.cookie'));
