@@ -1,13 +1,19 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readBuildSettings } from './configuraciones/build_settings';
-import school from './configuraciones/school.json';
 import { hostName } from './configuraciones/plain_http_hosts';
+import { chosenSchool, readSchoolProfile, schoolPath } from './configuraciones/school_profiles';
 import { plainHttpOriginsRefused } from './configuraciones/trusted_origins';
 
-// The school a build serves: its profile's settings, each overridden by its variable on
-// the build command (see README, "Build settings"), read as the bundle reads them.
-const { quenzalName, quenzalHost, plainHttpHosts, trustedOrigins, applicationId, firebaseDir } = readBuildSettings(process.env, school);
+// The school a build serves (QUENZAL_SCHOOL, else the default school): its profile's
+// settings, each overridden by its variable on the build command (see README, "Build
+// settings"), read as the bundle reads them.
+const school = chosenSchool(process.env);
+const { quenzalName, quenzalHost, plainHttpHosts, trustedOrigins, applicationId, firebaseDir, version, buildNumber } = readBuildSettings(
+  process.env,
+  readSchoolProfile(school),
+);
+const crest = schoolPath(school, 'escudo.png');
 const centralHostName = hostName(quenzalHost);
 
 // A trusted origin over plain HTTP is of no use on phones unless its host may be
@@ -50,27 +56,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: quenzalName,
   slug: 'quenzal-colegio',
-  version: '1.0.0',
+  version,
   orientation: 'portrait',
-  icon: './assets/escudo.png',
+  icon: crest,
   userInterfaceStyle: 'light',
   android: {
     package: applicationId,
+    versionCode: buildNumber,
     // Android 13 and later show no notification until the person grants this at run time.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: BLOCKED_PERMISSIONS,
     googleServicesFile: `${firebaseDir}/google-services.json`,
-    adaptiveIcon: { foregroundImage: './assets/escudo.png', backgroundColor: '#FFFFFF' },
+    adaptiveIcon: { foregroundImage: crest, backgroundColor: '#FFFFFF' },
     // The on-screen keyboard moves the window up instead of shrinking it, so the
     // portal's web view keeps its size while the person types in it.
     softwareKeyboardLayoutMode: 'pan',
   },
   ios: {
     bundleIdentifier: applicationId,
+    buildNumber: String(buildNumber),
     googleServicesFile: `${firebaseDir}/GoogleService-Info.plist`,
   },
   // The export writes `lang` into index.html's <html lang>: the app speaks Spanish.
-  web: { bundler: 'metro', output: 'single', favicon: './assets/escudo.png', lang: 'es' },
+  web: { bundler: 'metro', output: 'single', favicon: crest, lang: 'es' },
   plugins: [
     'expo-sqlite',
     // No Face ID usage text (the plugin's default is an English one): the app uses no biometrics.

@@ -5,8 +5,9 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    // Build scripts, config plugins and the development school run in Node.
-    files: ['scripts/**', 'plugins/**', 'devschool/**', 'e2e/**', '*.config.js'],
+    // Build scripts, config plugins, the reader of the schools' profiles and the
+    // development school run in Node.
+    files: ['scripts/**', 'plugins/**', 'devschool/**', 'e2e/**', '*.config.js', 'configuraciones/school_profiles.js'],
     languageOptions: { globals: globals.node },
   },
   {

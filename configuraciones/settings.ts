@@ -2,10 +2,10 @@
 // bundler fills each `process.env.EXPO_PUBLIC_*` read below when it bundles (release
 // bundles inline them as constants), so the running app reads no file and no
 // environment variable; it fills only reads written out this way, one per variable.
-// build_settings.js makes the settings of them and the school's profile, as it does
-// for app.config.ts (see README, "Build settings").
+// build_settings.js makes the settings of them and the chosen school's profile
+// (chosen_school.ts), as it does for app.config.ts (see README, "Build settings").
 import { readBuildSettings } from './build_settings';
-import school from './school.json';
+import { profile } from './chosen_school';
 
 export const { quenzalName, quenzalId, quenzalHost, plainHttpHosts, trustedOrigins } = readBuildSettings(
   {
@@ -15,5 +15,5 @@ export const { quenzalName, quenzalId, quenzalHost, plainHttpHosts, trustedOrigi
     EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS: process.env.EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS,
     EXPO_PUBLIC_QUENZAL_TRUSTED_ORIGINS: process.env.EXPO_PUBLIC_QUENZAL_TRUSTED_ORIGINS,
   },
-  school,
+  profile,
 );

@@ -1,10 +1,11 @@
-// Draws the school's crest, assets/escudo.png: a blue shield with a gold border,
-// a gold chevron and a white open book, rendered with 4x4 supersampling and
+// Draws the development school's crest, configuraciones/colegios/arvenal/escudo.png: a
+// blue shield with a gold border, a gold chevron and a white open book, 1024 px square
+// (the size the stores' icons are made from), rendered with 4x4 supersampling and
 // written as an RGBA PNG with no dependencies beyond Node.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
-const SIZE = 512;
+const SIZE = 1024;
 const SAMPLES = 4;
 
 const BLUE = [22, 58, 122];
@@ -104,5 +105,6 @@ const png = Buffer.concat([
   chunk('IDAT', deflateSync(raw, { level: 9 })),
   chunk('IEND', Buffer.alloc(0)),
 ]);
-writeFileSync(new URL('../assets/escudo.png', import.meta.url), png);
-console.log(`assets/escudo.png: ${SIZE}x${SIZE}, ${png.length} bytes`);
+const OUT = 'configuraciones/colegios/arvenal/escudo.png';
+writeFileSync(new URL(`../${OUT}`, import.meta.url), png);
+console.log(`${OUT}: ${SIZE}x${SIZE}, ${png.length} bytes`);

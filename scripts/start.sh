@@ -51,9 +51,21 @@ case "$port_problem" in
   taken) refuse_port "port ${PORT} on 127.0.0.1 is taken (another development school, or another program, listens there)" "$OTHER_PORT" ;;
   *) refuse_port "the development school may not listen on 127.0.0.1 port ${PORT} (${port_problem})" "$OTHER_PORT" ;;
 esac
+# The school's profile (QUENZAL_SCHOOL, else the default school): the development school
+# answers its client id, so that the build identifies itself there.
+SCHOOL_ID=$(node -e '
+  const { readBuildSettings } = require("./configuraciones/build_settings");
+  const { chosenSchool, readSchoolProfile } = require("./configuraciones/school_profiles");
+  try {
+    console.log(readBuildSettings(process.env, readSchoolProfile(chosenSchool(process.env))).quenzalId);
+  } catch (error) {
+    console.error(`npm start: ${error.message}; nothing was built.`);
+    process.exit(1);
+  }
+')
 step "Building the web app for the development school at 127.0.0.1:${PORT} (about a minute) ..." \
   env EXPO_PUBLIC_QUENZAL_HOST="127.0.0.1:${PORT}" bash scripts/build_web.sh dist/web
 echo "== Starting the development school ..."
 trap - INT TERM
 # The school takes this process's place: a signal to it, or Ctrl-C, closes the server.
-exec node --import tsx devschool/main.ts --port "${PORT}" --web-root dist/web
+exec node --import tsx devschool/main.ts --port "${PORT}" --web-root dist/web --school-id "${SCHOOL_ID}"

@@ -13,9 +13,12 @@ import { readToolchain } from '../native_check/toolchain';
 
 const root = resolve(__dirname, '../..');
 
-/** Generates the projects with `env` on the command, the school profile changed by `school`. */
-function prebuild(env: Record<string, string>, school: Record<string, unknown> = {}): { dir: string; output: string } {
-  return generateProjects(root, env, school);
+/**
+ * Generates the projects with `env` on the command, the default school's profile changed
+ * by `school`, and the schools of `schools` beside it.
+ */
+function prebuild(env: Record<string, string>, school: Record<string, unknown> = {}, schools: Record<string, Record<string, unknown>> = {}): { dir: string; output: string } {
+  return generateProjects(root, env, school, schools);
 }
 
 const read = (dir: string, file: string) => readFileSync(join(dir, file), 'utf8');
@@ -267,6 +270,31 @@ describe('release builds', () => {
   test('carry no Face ID usage text on iOS: the app uses no biometrics', () => {
     const plist = read(dir, `ios/${iosProjectName(dir)}/Info.plist`);
     expect(plist).not.toContain('NSFaceIDUsageDescription');
+  });
+});
+
+describe('a school chosen by QUENZAL_SCHOOL', () => {
+  let dir = '';
+  beforeAll(() => {
+    ({ dir } = prebuild({ QUENZAL_SCHOOL: 'san-ejemplo', QUENZAL_BUILD_NUMBER: '15' }, {}, {
+      'san-ejemplo': { quenzalName: 'Colegio San Ejemplo', applicationId: 'org.ejemplo.sanejemplo', version: '2.3.1', buildNumber: 14 },
+    }));
+  }, 120000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('gets that school\'s name, application id and version, and the build number of the command', () => {
+    const gradle = read(dir, 'android/app/build.gradle');
+    expect(gradle).toMatch(/applicationId 'org\.ejemplo\.sanejemplo'/);
+    expect(gradle).toMatch(/versionCode 15\b/);
+    expect(gradle).toMatch(/versionName "2\.3\.1"/);
+    expect(read(dir, 'android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Colegio San Ejemplo</string>');
+    const info = plistParser.parse(read(dir, `ios/${iosProjectName(dir)}/Info.plist`)) as Record<string, unknown>;
+    expect(info).toMatchObject({ CFBundleDisplayName: 'Colegio San Ejemplo', CFBundleShortVersionString: '2.3.1', CFBundleVersion: '15' });
+    expect(read(dir, `ios/${iosProjectName(dir)}.xcodeproj/project.pbxproj`)).toContain('PRODUCT_BUNDLE_IDENTIFIER = "org.ejemplo.sanejemplo";');
+  });
+
+  test('stops at a school without a profile, naming the variable', () => {
+    expect(() => prebuild({ QUENZAL_SCHOOL: 'no-existe' })).toThrow('QUENZAL_SCHOOL: "no-existe" has no profile');
   });
 });
 

@@ -14,15 +14,27 @@ export const PROJECT_INPUTS = [
   'src/platform/url_launcher/link_schemes.json',
   'firebase',
   'firebase.json',
-  'assets',
 ];
 
-/** Generates the projects with `env` on the command, the school profile changed by `school`. */
-export function generateProjects(root: string, env: Record<string, string> = {}, school: Record<string, unknown> = {}): { dir: string; output: string } {
+/**
+ * Generates the projects with `env` on the command, the default school's profile changed
+ * by `school`, and with the schools of `schools` beside it, each a copy of the default
+ * school's folder with its own settings changed.
+ */
+export function generateProjects(
+  root: string,
+  env: Record<string, string> = {},
+  school: Record<string, unknown> = {},
+  schools: Record<string, Record<string, unknown>> = {},
+): { dir: string; output: string } {
   const dir = mkdtempSync(join(tmpdir(), 'quenzal-prebuild-'));
   for (const entry of PROJECT_INPUTS) cpSync(join(root, entry), join(dir, entry), { recursive: true });
-  const profile = join(dir, 'configuraciones/school.json');
-  writeFileSync(profile, JSON.stringify({ ...JSON.parse(readFileSync(profile, 'utf8')), ...school }));
+  const colegios = join(dir, 'configuraciones/colegios');
+  for (const [name, own] of Object.entries({ arvenal: school, ...schools })) {
+    if (name !== 'arvenal') cpSync(join(colegios, 'arvenal'), join(colegios, name), { recursive: true });
+    const profile = join(colegios, name, 'colegio.json');
+    writeFileSync(profile, JSON.stringify({ ...JSON.parse(readFileSync(profile, 'utf8')), ...own }));
+  }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,

@@ -50,7 +50,7 @@ export function reportBlockedPlainHttp(row: RowMap, allowed: readonly string[] =
   for (const { host, entries } of blockedPlainHttpHosts(row, allowed)) {
     adapter('log').write(
       `Plain HTTP to ${host} (${entries.join(', ')}) is refused on phones by this build: add ${host} to the build setting ` +
-        `plainHttpHosts (configuraciones/school.json, or EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS) and build again`,
+        `plainHttpHosts (the profile's configuraciones/colegios/<school>/colegio.json, or EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS) and build again`,
     );
   }
 }

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { escudo } from '../../configuraciones/chosen_crest';
 import { AppBloc } from '../bloc/application_bloc';
 import { NoUsableSchoolError } from '../models/cliente_model';
 import type { RowMap } from '../providers/db_provider';
 import type { ScreenProps } from '../routes/navigation';
-
-const escudo = require('../../assets/escudo.png');
 
 /** Time the crest stays once the start-up decision is known. */
 const LEAVE_DELAY_MS = 1000;

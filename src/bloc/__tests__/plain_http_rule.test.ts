@@ -38,8 +38,8 @@ test('reportBlockedPlainHttp names each refused host, its entries and the build 
   reportBlockedPlainHttp(row('http://viejo.colegio.example/login.php', 'https://a.example/', 'http://10.1.2.3:8080/ws'), ALLOWED);
   expect(log.lines).toEqual([
     'Plain HTTP to viejo.colegio.example (urlLoginWebview) is refused on phones by this build: add viejo.colegio.example to the build ' +
-      'setting plainHttpHosts (configuraciones/school.json, or EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS) and build again',
+      'setting plainHttpHosts (the profile\'s configuraciones/colegios/<school>/colegio.json, or EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS) and build again',
     'Plain HTTP to 10.1.2.3 (urlWebservice) is refused on phones by this build: add 10.1.2.3 to the build ' +
-      'setting plainHttpHosts (configuraciones/school.json, or EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS) and build again',
+      'setting plainHttpHosts (the profile\'s configuraciones/colegios/<school>/colegio.json, or EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS) and build again',
   ]);
 });

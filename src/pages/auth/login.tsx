@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { escudo } from '../../../configuraciones/chosen_crest';
 import { AppBloc, LOGIN_ERRORS } from '../../bloc/application_bloc';
 import { adapter } from '../../platform/registry';
 import { isUnreachable } from '../../providers/unreachable';
@@ -27,8 +28,6 @@ import { Dialog } from '../../widgets/dialog';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { ScreenStatusBar } from '../../widgets/screen_status_bar';
 import { CONNECTION_FAILED } from '../splash_screen';
-
-const escudo = require('../../../assets/escudo.png');
 
 const DEFAULT_MESSAGE = 'Datos incorrectos';
 /** The hints' colour: 4.8:1 against the white screen, above the 4.5:1 that text needs. */
