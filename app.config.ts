@@ -2,18 +2,17 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { readBuildSettings } from './configuraciones/build_settings';
 import { hostName } from './configuraciones/plain_http_hosts';
-import { chosenSchool, readSchoolProfile, schoolPath } from './configuraciones/school_profiles';
+import { chosenSchool, readSchoolProfile, SCHOOL_IMAGES, schoolPath } from './configuraciones/school_profiles';
 import { plainHttpOriginsRefused } from './configuraciones/trusted_origins';
 
 // The school a build serves (QUENZAL_SCHOOL, else the default school): its profile's
 // settings, each overridden by its variable on the build command (see README, "Build
 // settings"), read as the bundle reads them.
 const school = chosenSchool(process.env);
-const { quenzalName, quenzalHost, plainHttpHosts, trustedOrigins, applicationId, firebaseDir, version, buildNumber } = readBuildSettings(
-  process.env,
-  readSchoolProfile(school),
-);
-const crest = schoolPath(school, 'escudo.png');
+const { quenzalName, quenzalHost, plainHttpHosts, trustedOrigins, applicationId, firebaseDir, version, buildNumber, notificationColor, iconBackground } =
+  readBuildSettings(process.env, readSchoolProfile(school));
+// The images made of the school's crest (npm run nuevo-colegio), in its profile folder.
+const image = (which: keyof typeof SCHOOL_IMAGES) => schoolPath(school, SCHOOL_IMAGES[which].file);
 const centralHostName = hostName(quenzalHost);
 
 // A trusted origin over plain HTTP is of no use on phones unless its host may be
@@ -58,7 +57,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'quenzal-colegio',
   version,
   orientation: 'portrait',
-  icon: crest,
+  // Opaque, 1024 px: iOS, the stores, and Android's icon before adaptive icons.
+  icon: image('icon'),
   userInterfaceStyle: 'light',
   android: {
     package: applicationId,
@@ -67,7 +67,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: BLOCKED_PERMISSIONS,
     googleServicesFile: `${firebaseDir}/google-services.json`,
-    adaptiveIcon: { foregroundImage: crest, backgroundColor: '#FFFFFF' },
+    adaptiveIcon: { foregroundImage: image('adaptiveIcon'), backgroundColor: iconBackground },
     // The on-screen keyboard moves the window up instead of shrinking it, so the
     // portal's web view keeps its size while the person types in it.
     softwareKeyboardLayoutMode: 'pan',
@@ -78,13 +78,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: `${firebaseDir}/GoogleService-Info.plist`,
   },
   // The export writes `lang` into index.html's <html lang>: the app speaks Spanish.
-  web: { bundler: 'metro', output: 'single', favicon: crest, lang: 'es' },
+  web: { bundler: 'metro', output: 'single', favicon: image('favicon'), lang: 'es' },
   plugins: [
     'expo-sqlite',
     // No Face ID usage text (the plugin's default is an English one): the app uses no biometrics.
     ['expo-secure-store', { faceIDPermission: false }],
-    // No icon option: notifications then use the app icon, @mipmap/ic_launcher.
-    ['expo-notifications', { color: '#163A7A' }],
+    // Android draws a notification's small icon from its alpha alone: the crest's white silhouette.
+    ['expo-notifications', { color: notificationColor, icon: image('notificationIcon') }],
+    // The phones' own launch screen, before the app's first screen: the crest on white,
+    // as the start screen shows it (288 dp: Android 12 shows the middle circle of 192).
+    ['expo-splash-screen', { image: image('launchImage'), imageWidth: 288, backgroundColor: '#FFFFFF' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { extraProguardRules: RELEASE_KEEP_RULES } }],

@@ -75,6 +75,9 @@ const folderProblem = (text) => (typeof text === 'string' && text.trim() !== '' 
 /** @param {string} text */
 const versionProblem = (text) => (typeof text === 'string' && /^\d{1,4}(\.\d{1,4}){0,2}$/.test(text) ? null : 'is not a version of one to three dot-separated numbers ("1.4.0")');
 
+/** @param {string} text */
+const colourProblem = (text) => (typeof text === 'string' && /^#[0-9A-F]{6}$/.test(text) ? null : 'is not a colour written "#RRGGBB" (upper-case hex digits)');
+
 // Android's versionCode and iOS's build number: a whole number that grows with every
 // upload of the same version, at most 2100000000 (Google Play's limit).
 const MAX_BUILD_NUMBER = 2100000000;
@@ -125,6 +128,13 @@ const SETTINGS = {
   version: { variable: 'QUENZAL_VERSION', read: checked(textOr, versionProblem) },
   /** Android's versionCode and iOS's build number, one more for every upload. */
   buildNumber: { variable: 'QUENZAL_BUILD_NUMBER', read: checked(buildNumberOr, buildNumberProblem) },
+  /** The school's colour, which Android gives the notification icon ("#RRGGBB"). */
+  notificationColor: { variable: 'QUENZAL_NOTIFICATION_COLOR', read: checked(textOr, colourProblem) },
+  /**
+   * The background of the opaque icon (iOS, the stores) and of Android's adaptive icon.
+   * The profile's alone: the icon is drawn on it when the profile's images are made.
+   */
+  iconBackground: { variable: null, read: checked(textOr, colourProblem) },
 };
 
 /**
@@ -147,7 +157,7 @@ const SETTINGS = {
 function readBuildSettings(variables, profile) {
   const settings = /** @type {Record<string, unknown>} */ ({});
   for (const [name, { variable, read }] of Object.entries(SETTINGS)) {
-    const fromCommand = variables[variable];
+    const fromCommand = variable === null ? undefined : variables[variable];
     try {
       settings[name] = read(fromCommand, /** @type {never} */ (profile[/** @type {keyof SchoolProfile} */ (name)]));
     } catch (error) {
@@ -187,6 +197,6 @@ function schoolProfile(base, own, where) {
 /** The variables that the bundle reads, one literal read each in settings.ts. */
 const BUNDLED_VARIABLES = Object.values(SETTINGS)
   .map(({ variable }) => variable)
-  .filter((variable) => variable.startsWith('EXPO_PUBLIC_'));
+  .filter((variable) => variable !== null && variable.startsWith('EXPO_PUBLIC_'));
 
 module.exports = { readBuildSettings, schoolProfile, BUNDLED_VARIABLES, SETTINGS, MAX_BUILD_NUMBER };

@@ -20,6 +20,25 @@ const SCHOOL_VARIABLE = 'QUENZAL_SCHOOL';
 /** The modules of the bundle whose imports name the default school's folder. */
 const CHOSEN_SCHOOL_MODULES = [path.join(__dirname, 'chosen_school.ts'), path.join(__dirname, 'chosen_crest.ts')];
 
+/**
+ * The images of a profile, made of its crest (scripts/school_images.ts): each image's
+ * file in the school's folder and its side in pixels.
+ */
+const SCHOOL_IMAGES = /** @type {const} */ ({
+  /** The crest itself, which the app bundles. */
+  crest: { file: 'escudo.png', size: 1024 },
+  /** iOS's app icon and the stores' icon: opaque, the crest on the icon's background. */
+  icon: { file: 'icono.png', size: 1024 },
+  /** Android's adaptive icon foreground: the crest inside the circle every mask shows, on transparency. */
+  adaptiveIcon: { file: 'icono_android.png', size: 1024 },
+  /** Android's notification icon: white where the crest is, transparent elsewhere. */
+  notificationIcon: { file: 'notificacion.png', size: 96 },
+  /** The phones' launch screen image, shown on white: the crest inside the circle Android 12 shows. */
+  launchImage: { file: 'arranque.png', size: 1024 },
+  /** The web build's favicon, from which the export makes favicon.ico. */
+  favicon: { file: 'favicon.png', size: 48 },
+});
+
 // A folder name that is safe in a path, a command and an EAS profile name.
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
@@ -123,6 +142,7 @@ module.exports = {
   DEFAULT_SCHOOL,
   SCHOOL_VARIABLE,
   SCHOOLS_DIR,
+  SCHOOL_IMAGES,
   chosenSchool,
   listSchools,
   readSchoolProfile,

@@ -108,3 +108,4 @@ const png = Buffer.concat([
 const OUT = 'configuraciones/colegios/arvenal/escudo.png';
 writeFileSync(new URL(`../${OUT}`, import.meta.url), png);
 console.log(`${OUT}: ${SIZE}x${SIZE}, ${png.length} bytes`);
+console.log('Make the images of it anew: npm run nuevo-colegio -- --images-only --slug arvenal');

@@ -16,6 +16,8 @@ const PROFILE = {
   firebaseDir: './firebase-ejemplo',
   version: '2.3.1',
   buildNumber: 14,
+  notificationColor: '#0B3D91',
+  iconBackground: '#FFFFFF',
 };
 
 describe('readBuildSettings', () => {
@@ -35,6 +37,7 @@ describe('readBuildSettings', () => {
         QUENZAL_FIREBASE_DIR: '/claves/firebase',
         QUENZAL_VERSION: '2.4',
         QUENZAL_BUILD_NUMBER: ' 15 ',
+        QUENZAL_NOTIFICATION_COLOR: '#7A1E48',
       },
       PROFILE,
     );
@@ -48,12 +51,14 @@ describe('readBuildSettings', () => {
       firebaseDir: '/claves/firebase',
       version: '2.4',
       buildNumber: 15,
+      notificationColor: '#7A1E48',
+      iconBackground: '#FFFFFF',
     });
     expect(readBuildSettings({ EXPO_PUBLIC_QUENZAL_HOST: '127.0.0.1:8090' }, PROFILE)).toEqual({ ...PROFILE, quenzalHost: '127.0.0.1:8090' });
   });
 
-  test('an empty variable leaves the profile\'s name, id, host, lists, version and build number', () => {
-    const empty = Object.fromEntries([...BUNDLED_VARIABLES, 'QUENZAL_VERSION', 'QUENZAL_BUILD_NUMBER'].map((variable) => [variable, '']));
+  test('an empty variable leaves the profile\'s name, id, host, lists, version, build number and colour', () => {
+    const empty = Object.fromEntries([...BUNDLED_VARIABLES, 'QUENZAL_VERSION', 'QUENZAL_BUILD_NUMBER', 'QUENZAL_NOTIFICATION_COLOR'].map((variable) => [variable, '']));
     expect(readBuildSettings(empty, PROFILE)).toEqual(PROFILE);
   });
 
@@ -79,6 +84,8 @@ describe('readBuildSettings', () => {
     ['a build number above Google Play\'s limit', { QUENZAL_BUILD_NUMBER: '2100000001' }, {}, '2100000001 is not a build number: a whole number from 1 to 2100000000'],
     ['a profile\'s build number that is a text', {}, { buildNumber: '14' }, 'buildNumber (the school\'s profile): "14" is not a build number'],
     ['a profile\'s build number with a fraction', {}, { buildNumber: 1.5 }, 'buildNumber (the school\'s profile): 1.5 is not a build number'],
+    ['a notification colour without its #', { QUENZAL_NOTIFICATION_COLOR: '0B3D91' }, {}, 'notificationColor (QUENZAL_NOTIFICATION_COLOR on the build command): "0B3D91" is not a colour'],
+    ['an icon background in lower case', {}, { iconBackground: '#ffffff' }, 'iconBackground (the school\'s profile): "#ffffff" is not a colour written "#RRGGBB"'],
   ])('refuses %s, naming the setting and where it came from', (_case, variables, profile, message) => {
     expect(() => readBuildSettings(variables, { ...PROFILE, ...profile } as typeof PROFILE)).toThrow(message);
   });
@@ -106,12 +113,16 @@ test('the variables of the bundle are those of the app\'s settings whose name th
     'EXPO_PUBLIC_QUENZAL_PLAIN_HTTP_HOSTS',
     'EXPO_PUBLIC_QUENZAL_TRUSTED_ORIGINS',
   ]);
-  expect(Object.values(SETTINGS).filter(({ variable }) => !variable.startsWith('EXPO_PUBLIC_')).map(({ variable }) => variable)).toEqual([
+  expect(Object.values(SETTINGS).filter(({ variable }) => variable !== null && !variable.startsWith('EXPO_PUBLIC_')).map(({ variable }) => variable)).toEqual([
     'QUENZAL_APPLICATION_ID',
     'QUENZAL_FIREBASE_DIR',
     'QUENZAL_VERSION',
     'QUENZAL_BUILD_NUMBER',
+    'QUENZAL_NOTIFICATION_COLOR',
   ]);
+  // Drawn into the icons when the profile's images are made: no variable changes it.
+  expect(Object.entries(SETTINGS).filter(([, { variable }]) => variable === null).map(([name]) => name)).toEqual(['iconBackground']);
+  expect(readBuildSettings({ QUENZAL_ICON_BACKGROUND: '#000000' }, PROFILE).iconBackground).toBe('#FFFFFF');
 });
 
 // The bundler fills a variable only where the code reads it written out, as
@@ -151,7 +162,7 @@ describe('schoolProfile', () => {
   test.each([
     ['a name that is no setting in the school\'s own settings', base, { ...own, quenzalNmae: 'Colegio' }, 'colegios/ejemplo/colegio.json: "quenzalNmae" is no build setting (the settings: quenzalName, quenzalId,'],
     ['a name that is no setting in the base', { ...base, host: 'x.example' }, own, 'base.json: "host" is no build setting'],
-    ['settings that neither gives', base, { quenzalName: 'Colegio' }, 'quenzalId, applicationId, version, buildNumber: set in neither colegios/ejemplo/colegio.json nor base.json'],
+    ['settings that neither gives', base, { quenzalName: 'Colegio' }, 'quenzalId, applicationId, version, buildNumber, notificationColor, iconBackground: set in neither colegios/ejemplo/colegio.json nor base.json'],
   ])('stops at %s', (_case, baseLayer, ownLayer, message) => {
     expect(() => schoolProfile(baseLayer, ownLayer, WHERE)).toThrow(message);
   });

@@ -29,8 +29,8 @@ function profilesDir(base: object, schools: Record<string, object | string>): st
   return dir;
 }
 
-const BASE = { quenzalHost: 'central.example.org', plainHttpHosts: [], trustedOrigins: [], firebaseDir: './firebase' };
-const OWN = { quenzalName: 'Colegio San Ejemplo', quenzalId: '204511', applicationId: 'org.ejemplo.colegio', version: '1.2.0', buildNumber: 7 };
+const BASE = { quenzalHost: 'central.example.org', plainHttpHosts: [], trustedOrigins: [], firebaseDir: './firebase', iconBackground: '#FFFFFF' };
+const OWN = { quenzalName: 'Colegio San Ejemplo', quenzalId: '204511', applicationId: 'org.ejemplo.colegio', version: '1.2.0', buildNumber: 7, notificationColor: '#0B3D91' };
 
 describe('chosenSchool', () => {
   test.each([
