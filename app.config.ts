@@ -36,6 +36,43 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+// The app's privacy manifest (ios/<app>/PrivacyInfo.xcprivacy), which App Store Connect
+// reads. Required-reason APIs: each category that the linked libraries' own manifests
+// declare or their iOS code calls (the prebuild test reads both), with this app's reason;
+// `pod install` then adds the reasons of each pod's own manifest. Data: what the app sends
+// off the phone, to the school, and only to run the app: the person's user name and
+// password (to sign in) and the device's push token (for the school's notifications).
+// Nothing tracks.
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    // Settings kept by the app for itself (React Native, Expo's modules, Firebase's preferences).
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    // Dates of files in the app's own container: its database, downloads, bundled assets.
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1'] },
+    // Time between events in the app (React Native's timing of its own work).
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    // Free space checked before a download or a file is written.
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    ...[
+      // The user name, sent to the school to sign in.
+      'NSPrivacyCollectedDataTypeUserID',
+      // The password sent with it: Apple's list has no type of its own for it.
+      'NSPrivacyCollectedDataTypeOtherDataTypes',
+      // The device's push token, which the school keeps with the person's sign-in.
+      'NSPrivacyCollectedDataTypeDeviceID',
+    ].map((type) => ({
+      NSPrivacyCollectedDataType: type,
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    })),
+  ],
+};
+
 // Release builds are shrunk by R8 (android.enableMinifyInReleaseBuilds). These keep what
 // no Java or Kotlin code calls and something still reaches by name; the libraries' native
 // modules and view managers are kept by React Native's own consumer rules, which keep
@@ -76,6 +113,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: applicationId,
     buildNumber: String(buildNumber),
     googleServicesFile: `${firebaseDir}/GoogleService-Info.plist`,
+    privacyManifests: PRIVACY_MANIFEST,
   },
   // The export writes `lang` into index.html's <html lang>: the app speaks Spanish.
   web: { bundler: 'metro', output: 'single', favicon: image('favicon'), lang: 'es' },

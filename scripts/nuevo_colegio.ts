@@ -4,8 +4,9 @@
 // before anything is written; then the folder configuraciones/colegios/<slug>/ gets the
 // school's settings (colegio.json, over the shared base.json), its crest at 1024 px and
 // the images made of it, and placeholder Firebase files for its application id unless
-// the school's own are given (--firebase). `--images-only --slug <slug>` makes the images
-// of an existing profile anew from its crest (after the crest has changed).
+// the school's own are given (--firebase); eas.json gets its cloud build profiles.
+// `--images-only --slug <slug>` makes the images of an existing profile anew from its
+// crest (after the crest has changed).
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
@@ -78,6 +79,26 @@ function copyFirebase(from: string, dir: string, applicationId: string): void {
   if (bundleId !== applicationId) throw new Refusal(`firebaseDir (--firebase): ${plistFile} is for ${bundleId ?? 'no bundle id'}, not ${applicationId}`);
   copyFileSync(servicesFile, join(dir, 'google-services.json'));
   copyFileSync(plistFile, join(dir, 'GoogleService-Info.plist'));
+}
+
+/** The cloud build profiles of a school: each of eas.json's own, for the school's folder. */
+const EAS_PROFILES = ['preview', 'production'];
+
+/**
+ * Adds to eas.json (when the project has one) a profile of each kind for the school,
+ * `preview-<slug>` and `production-<slug>`: the shared one with QUENZAL_SCHOOL set to its
+ * folder, so that `eas build --profile production-<slug>` builds that school. Gives the
+ * names added.
+ */
+function addEasProfiles(slug: string): string[] {
+  const file = join(root, 'eas.json');
+  if (!existsSync(file)) return [];
+  const eas = JSON.parse(readFileSync(file, 'utf8')) as { build?: Record<string, unknown> };
+  const build = eas.build ?? {};
+  const added = EAS_PROFILES.filter((kind) => kind in build && !(`${kind}-${slug}` in build));
+  for (const kind of added) build[`${kind}-${slug}`] = { extends: kind, env: { QUENZAL_SCHOOL: slug } };
+  if (added.length > 0) writeFileSync(file, `${JSON.stringify({ ...eas, build }, null, 2)}\n`);
+  return added.map((kind) => `${kind}-${slug}`);
 }
 
 async function askMissing(values: Partial<Record<Flag, string>>): Promise<void> {
@@ -170,6 +191,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  const easProfiles = addEasProfiles(slug);
   const notes = [`Made ${schoolPath(slug)}: ${settings.quenzalName} (${settings.quenzalId}), ${settings.applicationId} ${settings.version} (${settings.buildNumber}).`];
   if (!(await crestHasTransparency(crest))) {
     notes.push('The crest has no transparent background: the notification icon is a white square. A PNG crest with transparency gives its shape.');
@@ -180,6 +202,7 @@ async function main(): Promise<void> {
       : `Its Firebase files are the school's own, copied into ${schoolPath(slug, 'firebase')}.`,
     `Build it with QUENZAL_SCHOOL=${slug}, for example: QUENZAL_SCHOOL=${slug} npx expo prebuild --clean`,
   );
+  if (easProfiles.length > 0) notes.push(`Cloud builds: eas.json has ${easProfiles.join(' and ')} (eas build --profile ${easProfiles[easProfiles.length - 1]}).`);
   console.log(notes.join('\n'));
 }
 

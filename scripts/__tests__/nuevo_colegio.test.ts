@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import sharp from 'sharp';
 
 import { copyProject } from '../project_copy';
@@ -93,6 +94,17 @@ test('makes the profile of the flags over the shared base, with its images and p
   expect(readFileSync(join(school, 'firebase/GoogleService-Info.plist'), 'utf8')).toMatch(/<key>BUNDLE_ID<\/key>\s*<string>com\.quenzal\.colegiosanejemplo<\/string>/);
   // No half-made folder is left beside the profiles.
   expect(readdirSync(colegios()).filter((entry) => entry.startsWith('.'))).toEqual([]);
+});
+
+test('gives the new school its cloud build profiles in eas.json, as Expo\'s reader resolves them', async () => {
+  const eas = EasJsonAccessor.fromProjectPath(dir);
+  for (const [name, like] of [['preview-san-ejemplo', 'preview'], ['production-san-ejemplo', 'production']]) {
+    for (const platform of [Platform.ANDROID, Platform.IOS]) {
+      const [own, shared] = await Promise.all([EasJsonUtils.getBuildProfileAsync(eas, platform, name), EasJsonUtils.getBuildProfileAsync(eas, platform, like)]);
+      expect(own).toEqual({ ...shared, env: { ...shared.env, QUENZAL_SCHOOL: 'san-ejemplo' } });
+    }
+  }
+  expect(nuevoColegio(...withFlag('--slug', 'otro')).output).toContain('Cloud builds: eas.json has preview-otro and production-otro (eas build --profile production-otro).');
 });
 
 test('copies the school\'s own Firebase files when they are made for its application id', () => {

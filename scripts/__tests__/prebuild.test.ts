@@ -2,9 +2,9 @@
 // throwaway copy of the project, and checks what the phone builds must hold.
 import plistParser from '@expo/plist';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { libraryManifests } from '../native_check/check';
 import { linkedLibraries } from '../native_check/libraries';
@@ -271,6 +271,54 @@ describe('release builds', () => {
     const plist = read(dir, `ios/${iosProjectName(dir)}/Info.plist`);
     expect(plist).not.toContain('NSFaceIDUsageDescription');
   });
+
+  const privacyManifest = () => plistParser.parse(read(dir, `ios/${iosProjectName(dir)}/PrivacyInfo.xcprivacy`)) as PrivacyManifest;
+
+  test('have an iOS privacy manifest in the app target: no tracking, and the data sent to the school to run the app', () => {
+    const pbx = read(dir, `ios/${iosProjectName(dir)}.xcodeproj/project.pbxproj`);
+    expect(pbx).toMatch(/PrivacyInfo\.xcprivacy in Resources/);
+    const manifest = privacyManifest();
+    expect([manifest.NSPrivacyTracking, manifest.NSPrivacyTrackingDomains]).toEqual([false, []]);
+    const forTheApp = { NSPrivacyCollectedDataTypeLinked: true, NSPrivacyCollectedDataTypeTracking: false, NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'] };
+    // The user name and password (sign-in) and the push token (the school's notifications).
+    expect(manifest.NSPrivacyCollectedDataTypes).toEqual(
+      ['NSPrivacyCollectedDataTypeUserID', 'NSPrivacyCollectedDataTypeOtherDataTypes', 'NSPrivacyCollectedDataTypeDeviceID'].map((type) => ({ NSPrivacyCollectedDataType: type, ...forTheApp })),
+    );
+  });
+
+  test('declare, with a reason Apple accepts, each required-reason API category that a linked library declares or calls on iOS', () => {
+    const declared = new Map(privacyManifest().NSPrivacyAccessedAPITypes.map((entry) => [entry.NSPrivacyAccessedAPIType, entry.NSPrivacyAccessedAPITypeReasons]));
+    for (const [category, reasons] of declared) {
+      expect({ category, refused: reasons.filter((reason) => !REQUIRED_REASONS[category]?.includes(reason)) }).toEqual({ category, refused: [] });
+      expect({ category, reasons: reasons.length }).not.toEqual({ category, reasons: 0 });
+    }
+    // Where each category comes from: the libraries' own manifests, and their code.
+    const usedBy = new Map<string, Set<string>>();
+    const use = (category: string, by: string) => usedBy.set(category, (usedBy.get(category) ?? new Set()).add(by));
+    const folders = [
+      ...new Map(linkedLibraries(dir).ios.map((pod) => [pod.name, libraryRoot(pod.podspec)])),
+      ['react-native', join(root, 'node_modules/react-native')] as const,
+    ];
+    for (const [name, folder] of folders) {
+      for (const file of libraryFiles(folder, (entry) => entry === 'PrivacyInfo.xcprivacy')) {
+        const own = plistParser.parse(readFileSync(file, 'utf8')) as Partial<PrivacyManifest>;
+        for (const { NSPrivacyAccessedAPIType } of own.NSPrivacyAccessedAPITypes ?? []) use(NSPrivacyAccessedAPIType, `${name} (${file.slice(folder.length + 1)})`);
+      }
+      // React Native's own code is declared by its manifests, read above.
+      if (name === 'react-native') continue;
+      for (const file of libraryFiles(folder, (entry) => /\.(m|mm|swift|h|c|cc|cpp)$/.test(entry))) {
+        const code = readFileSync(file, 'utf8');
+        for (const [category, calls] of Object.entries(REQUIRED_REASON_CALLS)) if (calls.test(code)) use(category, `${name} (${file.slice(folder.length + 1)})`);
+      }
+    }
+    const undeclared = [...usedBy].filter(([category]) => !declared.has(category)).map(([category, by]) => `${category}: ${[...by].join(', ')}`);
+    expect(undeclared).toEqual([]);
+    // What the libraries use today: the manifest declares no category beyond them.
+    expect([...declared.keys()].sort()).toEqual([...usedBy.keys()].sort());
+    expect([...(usedBy.get('NSPrivacyAccessedAPICategoryUserDefaults') ?? [])]).toEqual(
+      expect.arrayContaining(['@react-native-firebase/app (ios/RNFBApp/RNFBPreferencesStorage.swift)', 'expo-sharing (ios/SharingModule.swift)']),
+    );
+  });
 });
 
 describe('a school chosen by QUENZAL_SCHOOL', () => {
@@ -305,6 +353,53 @@ describe('trusted origins', () => {
     );
   });
 });
+
+interface PrivacyManifest {
+  NSPrivacyTracking: boolean;
+  NSPrivacyTrackingDomains: string[];
+  NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+  NSPrivacyCollectedDataTypes: Record<string, unknown>[];
+}
+
+// Apple's required-reason API categories, the reasons each accepts, and the calls of each
+// in Objective-C, Swift and C ("Describing use of required reason API").
+const REQUIRED_REASONS: Record<string, string[]> = {
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1', '8FFB.1', '3D61.1'],
+  NSPrivacyAccessedAPICategoryDiskSpace: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  NSPrivacyAccessedAPICategoryActiveKeyboards: ['3EC4.1', '54BD.1'],
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'],
+};
+const REQUIRED_REASON_CALLS: Record<string, RegExp> = {
+  NSPrivacyAccessedAPICategoryFileTimestamp:
+    /\b(creationDate|modificationDate|fileModificationDate|contentModificationDate|creationDateKey|contentModificationDateKey|NSFileCreationDate|NSFileModificationDate|NSURLCreationDateKey|NSURLContentModificationDateKey|getattrlist|getattrlistbulk|fgetattrlist|getattrlistat|fstatat|lstat|fstat)\b|[^\w.]stat\(/,
+  NSPrivacyAccessedAPICategorySystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+  NSPrivacyAccessedAPICategoryDiskSpace:
+    /\b(volumeAvailableCapacity\w*|volumeTotalCapacity\w*|NSURLVolumeAvailableCapacity\w*|NSURLVolumeTotalCapacityKey|NSFileSystemFreeSize|NSFileSystemSize|statfs|statvfs|fstatfs|fstatvfs)\b/,
+  NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+  NSPrivacyAccessedAPICategoryUserDefaults: /\b(NSUserDefaults|UserDefaults)\b/,
+};
+
+/** The package folder of a library's podspec (the folder above it that has package.json). */
+function libraryRoot(podspec: string): string {
+  let folder = dirname(podspec);
+  while (!existsSync(join(folder, 'package.json')) && dirname(folder) !== folder) folder = dirname(folder);
+  return folder;
+}
+
+/** The library's files that `wanted` names, outside its Android and Windows code, tests, examples and packages. */
+function libraryFiles(folder: string, wanted: (entry: string) => boolean): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      if (!/^(android|windows|node_modules|example|examples|tests?|__tests__|\w*UnitTests|\w*Tests)$/.test(entry.name)) found.push(...libraryFiles(path, wanted));
+    } else if (wanted(entry.name)) {
+      found.push(path);
+    }
+  }
+  return found;
+}
 
 function iosProjectName(dir: string): string {
   const pbx = readdirSync(join(dir, 'ios')).find((entry) => entry.endsWith('.xcodeproj'));
