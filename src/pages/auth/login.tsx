@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   Image,
   Keyboard,
   Platform,
@@ -27,6 +26,7 @@ import type { ScreenProps } from '../../routes/navigation';
 import { Dialog } from '../../widgets/dialog';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { ScreenStatusBar } from '../../widgets/screen_status_bar';
+import { LeaveDialog, LeaveQuestion, useBackAsksToLeave } from '../leave_dialog';
 import { CONNECTION_FAILED } from '../splash_screen';
 
 const DEFAULT_MESSAGE = 'Datos incorrectos';
@@ -75,12 +75,12 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const [userFilled, setUserFilled] = useState(false);
   const [passwordFilled, setPasswordFilled] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [askingToLeave, setAskingToLeave] = useState(false);
   const [focused, setFocused] = useState<'user' | 'password' | null>(null);
   const userInput = useRef<TextInputInstance>(null);
   const passwordInput = useRef<TextInputInstance>(null);
   const errorDialog = useRef<Pending | null>(null);
-  const backDialog = useRef<Pending | null>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [leaveQuestion] = useState(() => new LeaveQuestion(redraw));
 
   const urlWebservice = bloc.clientRow?.urlWebservice ?? null;
 
@@ -140,29 +140,8 @@ export function Login({ navigation }: ScreenProps<'login'>) {
     navigation.replace('fullhome', { user, password });
   };
 
-  const _onBackPressed = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        backDialog.current = { resolve };
-        setAskingToLeave(true);
-      }),
-    [],
-  );
-  const answerLeave = (leave: boolean) => {
-    setAskingToLeave(false);
-    backDialog.current?.resolve(leave);
-    backDialog.current = null;
-  };
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void _onBackPressed().then((leave) => {
-        if (leave) BackHandler.exitApp();
-      });
-      return true;
-    });
-    return () => subscription.remove();
-  }, [_onBackPressed]);
+  const _onBackPressed = useCallback(() => leaveQuestion.ask(), [leaveQuestion]);
+  useBackAsksToLeave(_onBackPressed);
 
   const enabled = canSubmit && userFilled && passwordFilled;
   const margin = screenSize.width * 0.2;
@@ -255,18 +234,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         </Pressable>
       </Dialog>
 
-      <Dialog visible={askingToLeave} onDismiss={() => answerLeave(false)} testID="login-leave">
-        <Text style={styles.leaveTitle}>¿Estás seguro?</Text>
-        <Text style={styles.leaveText}>¿Quieres salir de la applicación?</Text>
-        <View style={styles.leaveActions}>
-          <Pressable onPress={() => answerLeave(false)} accessibilityRole="button" style={styles.smallButton}>
-            <Text style={styles.smallButtonText}>NO</Text>
-          </Pressable>
-          <Pressable onPress={() => answerLeave(true)} accessibilityRole="button" style={styles.smallButton}>
-            <Text style={styles.smallButtonText}>SI</Text>
-          </Pressable>
-        </View>
-      </Dialog>
+      <LeaveDialog title="¿Estás seguro?" visible={leaveQuestion.asking} onAnswer={(leave) => leaveQuestion.answer(leave)} testID="login-leave" />
     </View>
   );
 }
@@ -326,7 +294,4 @@ const styles = StyleSheet.create({
   // The text stays small; its touch target is 48 × 48 at the least.
   smallButton: { alignSelf: 'center', minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 14 },
   smallButtonText: { fontSize: 14, color: '#163A7A', fontWeight: '600' },
-  leaveTitle: { fontSize: 19, fontWeight: '600', color: '#1F2430', marginBottom: 10 },
-  leaveText: { fontSize: 16, color: '#3A4150', marginBottom: 14 },
-  leaveActions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

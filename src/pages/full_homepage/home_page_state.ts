@@ -13,6 +13,7 @@ import { logUnhandledError } from '../../providers/push';
 import { Repository } from '../../repository/repository';
 import { colorFromEntry } from '../../widgets/hex_color';
 import type { ProgressShown } from '../../widgets/load_bar';
+import { LeaveQuestion } from '../leave_dialog';
 import { downloadFile } from './download';
 import { LoadProgress } from './load_progress';
 import { holdsSignInForm, showsContent, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from './page_probes';
@@ -134,10 +135,11 @@ export class _HomePageState {
   private _pagesFinished = 0;
   private _menuUrl = '';
   private readonly _loadProgress = new LoadProgress();
-  /** The answer the open back dialog waits for, or null while none is open. */
-  private _leaving: ((leave: boolean) => void) | null = null;
+  private readonly _leaveQuestion: LeaveQuestion;
 
-  constructor(private readonly host: HomePageHost) {}
+  constructor(private readonly host: HomePageHost) {
+    this._leaveQuestion = new LeaveQuestion(() => host.redraw());
+  }
 
   // ---- steps, by when they run ----
 
@@ -593,25 +595,17 @@ export class _HomePageState {
 
   /** The system's back action: asks whether to leave; true lets it close the screen, and with it the app. */
   _onBackPressed(): Promise<boolean> {
-    // A second back action while the dialog is open gets the same answer.
-    this._leaving?.(false);
-    return new Promise<boolean>((resolve) => {
-      this._leaving = resolve;
-      this.host.redraw();
-    });
+    return this._leaveQuestion.ask();
   }
 
   /** The back dialog is on screen. */
   get askingToLeave(): boolean {
-    return this._leaving !== null;
+    return this._leaveQuestion.asking;
   }
 
   /** The person's answer to the back dialog; a tap outside it answers false. */
   answerLeave(leave: boolean): void {
-    const answer = this._leaving;
-    this._leaving = null;
-    this.host.redraw();
-    answer?.(leave);
+    this._leaveQuestion.answer(leave);
   }
 
   /**

@@ -1,5 +1,5 @@
-import { useEffect, useReducer, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
@@ -10,9 +10,9 @@ import type { ScreenProps } from '../../routes/navigation';
 import { inertOnWeb } from '../../widgets/inert';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
 import { ScreenStatusBar } from '../../widgets/screen_status_bar';
+import { LeaveDialog, useBackAsksToLeave } from '../leave_dialog';
 import { AppBar } from './app_bar';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
-import { LeaveDialog } from './leave_dialog';
 import { MenuPanel } from './menu_panel';
 import { PullIndicator } from './pull_indicator';
 import { statusBarStyle } from './status_bar_style';
@@ -52,18 +52,8 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   useEffect(() => () => state.dispose(), [state]);
 
   // The system's back action asks first; "SI" closes the portal screen, the app's only one.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      state._onBackPressed().then(
-        (leave) => {
-          if (leave) BackHandler.exitApp();
-        },
-        (error: unknown) => logUnhandledError('_onBackPressed', error),
-      );
-      return true;
-    });
-    return () => subscription.remove();
-  }, [state]);
+  const onBackPressed = useCallback(() => state._onBackPressed(), [state]);
+  useBackAsksToLeave(onBackPressed);
 
   // A change of size, insets or keyboard runs the configuration before this draw.
   const key = metricsKey(metrics);
@@ -161,7 +151,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
           onVerticalDragEnd={() => state.onVerticalDragEnd()}
         />
       </View>
-      <LeaveDialog visible={state.askingToLeave} onAnswer={(leave) => state.answerLeave(leave)} />
+      <LeaveDialog title="¿Estás Seguro?" visible={state.askingToLeave} onAnswer={(leave) => state.answerLeave(leave)} testID="portal-leave" />
     </View>
   );
 }
