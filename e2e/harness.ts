@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { pushConsole, type PushConsole } from '../devschool/push_console';
 import { startDevSchool, type DevSchool } from '../devschool/server';
+import { POPUP_LABELS, type PopupId } from '../src/pages/full_homepage/popup_menu';
 import { OTHER_SITES_DOMAIN } from './other_sites';
 import { ARTIFACTS_DIR, BUILD_DIR, PORT_FILE } from './paths';
 import { expectNoSecrets, secretsOf } from './secrets';
@@ -227,9 +228,9 @@ export async function signedInPortal(page: Page, school: DevSchool, person: { us
 }
 
 /** Chooses an entry of the bar's popup menu. */
-export async function choosePopupItem(page: Page, item: 'Actualizar' | 'Cerrar Sesión'): Promise<void> {
+export async function choosePopupItem(page: Page, id: PopupId): Promise<void> {
   await page.getByLabel('Más opciones').click();
-  await page.getByText(item).click();
+  await page.getByText(POPUP_LABELS[id]).click();
 }
 
 /** The portal web view's page. */

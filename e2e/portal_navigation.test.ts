@@ -148,7 +148,7 @@ test('home twice quickly loads the start page once; reload asks for the current 
     await page.waitForTimeout(300);
     expect(portalGets('/portal/inicio.php') - before).toBe(1);
 
-    await choosePopupItem(page, 'Actualizar');
+    await choosePopupItem(page, 'reload');
     await eventually(() => expect(portalGets('/portal/inicio.php') - before).toBe(2));
   });
   await context.close();
@@ -158,7 +158,7 @@ test('"Cerrar Sesión" leads to the sign-in screen, where a new sign-in works', 
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'sign-out', async () => {
     await signedInPortal(page, world.school, MARIA);
-    await choosePopupItem(page, 'Cerrar Sesión');
+    await choosePopupItem(page, 'signOut');
     await page.getByTestId('route-login').waitFor();
     // The next start goes to the sign-in screen as well: the person is forgotten.
     await page.reload();

@@ -90,7 +90,7 @@ describe('a session the portal no longer has', () => {
       await portalFrame(page).locator('#enlace-interno').click();
       await showsSignedIn(page, '/portal/circulares.php', 'circulares');
       world.school.endPortalSessions();
-      await choosePopupItem(page, 'Actualizar');
+      await choosePopupItem(page, 'reload');
       // Signed in again, the view is back on the page it reloaded.
       await eventually(() => expect(formSignIns()).toHaveLength(3));
       await showsSignedIn(page, '/portal/circulares.php', 'circulares');
@@ -210,7 +210,7 @@ test('"Actualizar" on the first page loads it again by GET and never posts the p
   await withScreenshot(page, 'reload-first-page', async () => {
     await signedInPortal(page, world.school, MARIA);
     world.school.clearRequests();
-    await choosePopupItem(page, 'Actualizar');
+    await choosePopupItem(page, 'reload');
     await eventually(() => expect(portalRequests().map((request) => `${request.method} ${request.path}`)).toEqual(['GET /portal/login.php']));
     await portalFrame(page).locator('#nombre-persona').waitFor();
     await settle(page);
@@ -223,7 +223,7 @@ test('after "Cerrar Sesión" and a new sign-in in the same run, opened pushes an
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'second-sign-in', async () => {
     await signedInPortal(page, world.school, MARIA);
-    await choosePopupItem(page, 'Cerrar Sesión');
+    await choosePopupItem(page, 'signOut');
     await page.getByTestId('route-login').waitFor();
     await signIn(page, MARIA.usuario, MARIA.contrasena);
     await portalFrame(page).locator('#nombre-persona').waitFor();

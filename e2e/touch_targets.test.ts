@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { SEED_PEOPLE } from '../devschool/seed';
+import { POPUP_LABELS } from '../src/pages/full_homepage/popup_menu';
 import { appUrl, choosePopupItem, eventually, journeyWorld, newPhone, openSignIn, portalFrame, signIn, withScreenshot } from './harness';
 
 const world = journeyWorld();
@@ -47,7 +48,7 @@ test('the sign-in screen, its error dialog, the portal\'s bar, popup and failure
     await expectLargeEnough(page, ['Menú', 'Inicio', 'Barra lateral', 'Más opciones']);
     await page.getByLabel('Más opciones').click();
     await page.getByTestId('popup-menu').waitFor();
-    await eventually(() => expectLargeEnough(page, ['Menú', 'Inicio', 'Barra lateral', 'Más opciones', 'Actualizar', 'Cerrar Sesión']));
+    await eventually(() => expectLargeEnough(page, ['Menú', 'Inicio', 'Barra lateral', 'Más opciones', ...Object.values(POPUP_LABELS)]));
     await page.getByTestId('popup-outside').click();
     await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
 
@@ -59,7 +60,7 @@ test('the sign-in screen, its error dialog, the portal\'s bar, popup and failure
     await portalFrame(page).locator('#enlace-caido').click();
     await page.getByText('No se pudo cargar el portal').waitFor();
     await expectLargeEnough(page, ['Menú', 'Inicio', 'Barra lateral', 'Más opciones', 'Reintentar']);
-    await choosePopupItem(page, 'Cerrar Sesión');
+    await choosePopupItem(page, 'signOut');
     await page.getByTestId('route-login').waitFor();
   });
   await context.close();

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { cssColor } from '../../widgets/hex_color';
 import { LoadBar, type ProgressShown } from '../../widgets/load_bar';
 import { BAR_HEIGHT } from './panel_layout';
+import type { PopupId, ShownPopupItem } from './popup_menu';
 
 interface AppBarProps {
   title: string;
@@ -12,7 +13,7 @@ interface AppBarProps {
   iconColor: number;
   /** The status bar's height: the bar reaches behind it. */
   topInset: number;
-  popupItems: string[];
+  popupItems: readonly ShownPopupItem[];
   /** The menu panel is on screen: the menu button says so to screen readers. */
   menuExpanded: boolean;
   /** The portal view's load, drawn along the bar's bottom edge in the icons' colour. */
@@ -20,7 +21,8 @@ interface AppBarProps {
   onMenu(): void;
   onHome(): void;
   onSidebar(): void;
-  onPopupItem(item: string): void;
+  /** A press of an entry, by its id: its text may carry a count. */
+  onPopupItem(id: PopupId): void;
 }
 
 function IconButton({ name, size, color, label, expanded, onPress, testID }: {
@@ -52,9 +54,9 @@ export function AppBar(props: AppBarProps) {
   const { title, barColor, iconColor, topInset, popupItems, menuExpanded, loadShown, onMenu, onHome, onSidebar, onPopupItem } = props;
   const [popupOpen, setPopupOpen] = useState(false);
   const color = cssColor(iconColor);
-  const choose = (item: string) => {
+  const choose = (id: PopupId) => {
     setPopupOpen(false);
-    onPopupItem(item);
+    onPopupItem(id);
   };
   return (
     <View style={[styles.bar, { backgroundColor: cssColor(barColor), paddingTop: topInset, height: BAR_HEIGHT + topInset }]} testID="portal-bar">
@@ -70,12 +72,12 @@ export function AppBar(props: AppBarProps) {
         <View style={[styles.popup, { top: topInset + 4 }]} testID="popup-menu" accessibilityRole="menu">
           {popupItems.map((item) => (
             <Pressable
-              key={item}
+              key={item.id}
               accessibilityRole="menuitem"
-              onPress={() => choose(item)}
+              onPress={() => choose(item.id)}
               style={({ pressed }) => [styles.popupItem, pressed && styles.popupItemPressed]}
             >
-              <Text style={styles.popupText}>{item}</Text>
+              <Text style={styles.popupText}>{item.text}</Text>
             </Pressable>
           ))}
         </View>

@@ -16,6 +16,7 @@ import type { ProgressShown } from '../../widgets/load_bar';
 import { LeaveQuestion } from '../leave_dialog';
 import { downloadFile } from './download';
 import { LoadProgress } from './load_progress';
+import { runPopupItem, shownPopupItems, type PopupContext, type PopupId, type ShownPopupItem } from './popup_menu';
 import { holdsSignInForm, showsContent, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from './page_probes';
 import { next, signingIn, START, type FinishNote, type SignInCommand, type SignInEvent, type SignInState } from './portal_sign_in';
 import { HIDE_SIDEBAR_SCRIPT, PAGE_COOKIES_SCRIPT, SHOW_SIDEBAR_SCRIPT } from './page_scripts';
@@ -57,8 +58,6 @@ export const PANEL_WIDTH_SHARE = 0.65;
 
 /** The bar's title on the portal's start page and on any page that is no menu entry. */
 const HOME_TITLE = 'Inicio';
-const POPUP_RELOAD = 'Actualizar';
-const POPUP_SIGN_OUT = 'Cerrar Sesión';
 
 const log = (line: string) => adapter('log').write(line);
 
@@ -95,7 +94,6 @@ export class _HomePageState {
   screenSize: Size | undefined;
   webViewController: WebViewHandle | null = null;
   postBody: string = POST_BODY_TEMPLATE;
-  popupItems: string[] = [POPUP_RELOAD, POPUP_SIGN_OUT];
   pageCookies: string | null = null;
   cookieStore: CookieStore = adapter('cookieStore');
   loadMenuPage = true;
@@ -531,11 +529,24 @@ export class _HomePageState {
     replaceWithLogin(this.appBloc.clientRow);
   }
 
-  _selectPopUpItem(choice: string, replaceWithLogin: (clientRow: RowMap | null) => void): void {
-    if (choice === POPUP_RELOAD) this.customReload();
-    else if (choice === POPUP_SIGN_OUT) {
-      this.customCloseSeasson(replaceWithLogin).catch((error: unknown) => logUnhandledError('customCloseSeasson', error));
-    }
+  /** The texts of the bar's menu of three dots, as shown now (popup_menu.ts holds the entries). */
+  get popupItems(): string[] {
+    return shownPopupItems(this).map((item) => item.text);
+  }
+
+  /** The menu's entries with their ids, for the bar, whose presses go by id. */
+  get popupMenu(): ShownPopupItem[] {
+    return shownPopupItems(this);
+  }
+
+  /** Runs the entry shown with this text; any other text does nothing. */
+  _selectPopUpItem(choice: string, context: PopupContext): void {
+    const item = shownPopupItems(this).find((shown) => shown.text === choice);
+    if (item !== undefined) this.runPopupEntry(item.id, context);
+  }
+
+  runPopupEntry(id: PopupId, context: PopupContext): void {
+    runPopupItem(id, this, context);
   }
 
   /** Shows or hides the portal page's right sidebar, by turns. */

@@ -97,13 +97,13 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
         barColor={state.barColor}
         iconColor={state.iconColor}
         topInset={top}
-        popupItems={state.popupItems}
+        popupItems={state.popupMenu}
         menuExpanded={state.menuPanelShown}
         loadShown={state.loadShown}
         onMenu={() => state.notifyParent()}
         onHome={() => unattended('goHome', state.goHome())}
         onSidebar={() => state.toggleSidebar()}
-        onPopupItem={(item) => state._selectPopUpItem(item, replaceWithLogin)}
+        onPopupItem={(id) => state.runPopupEntry(id, { replaceWithLogin })}
       />
       <View style={[styles.body, { marginBottom: bottom }]} testID="portal-body">
         {/* Behind the open menu panel the page is out of reach, for screen readers and the keyboard too. */}

@@ -10,6 +10,7 @@ import { DBProvider } from '../../../providers/db_provider';
 import { DownloadProvider } from '../../../providers/download_provider';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
 import { SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from '../page_probes';
+import { POPUP_LABELS } from '../popup_menu';
 import { MAX_REPAIRS } from '../portal_sign_in';
 import { getCookieNotify, sessionValueOf } from '../session';
 
@@ -459,7 +460,7 @@ describe('the load bar under the bar', () => {
 describe('"Actualizar"', () => {
   const pressReload = () => {
     fireEvent.press(screen.getByLabelText('Más opciones'));
-    fireEvent.press(screen.getByText('Actualizar'));
+    fireEvent.press(screen.getByText(POPUP_LABELS.reload));
   };
 
   test('on the reply to the sign-in post loads its URL by GET; on any later page it reloads', async () => {

@@ -1,11 +1,13 @@
-import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
 import { AppBloc } from '../../../bloc/application_bloc';
 import type { FakeWebView } from '../../../platform/web_view/web_view.node';
+import { AppBar } from '../app_bar';
 import { _HomePageState } from '../home_page_state';
+import { POPUP_LABELS } from '../popup_menu';
 
 // The system's back action reaches the screen through React Native's Android back handler.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -283,7 +285,7 @@ describe('the bar', () => {
     fireEvent.press(screen.getByLabelText('Inicio'));
     fireEvent.press(screen.getByLabelText('Barra lateral'));
     fireEvent.press(screen.getByLabelText('Más opciones'));
-    fireEvent.press(screen.getByText('Actualizar'));
+    fireEvent.press(screen.getByText(POPUP_LABELS.reload));
     expect(portal().calls).toEqual([]);
     expect(app.log.lines).toContain('Unhandled error in customReload: Error: the portal web view has not been created');
   });
@@ -294,8 +296,54 @@ describe('the popup', () => {
     openPortal();
     fireEvent.press(screen.getByLabelText('Más opciones'));
     expect(screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children)).toEqual(['Actualizar', 'Cerrar Sesión']);
-    fireEvent.press(screen.getByText('Actualizar'));
+    fireEvent.press(screen.getByText(POPUP_LABELS.reload));
     expect(calls(portal())).toEqual(['reload']);
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+  });
+
+  describe('_selectPopUpItem, given a text', () => {
+    test.each([
+      ['"Actualizar" reloads', 'Actualizar', { reloads: 1, signsOut: 0 }],
+      ['"Cerrar Sesión" signs out', 'Cerrar Sesión', { reloads: 0, signsOut: 1 }],
+      ['another case does nothing', 'actualizar', { reloads: 0, signsOut: 0 }],
+      ['a space more does nothing', 'Cerrar Sesión ', { reloads: 0, signsOut: 0 }],
+      ['an empty text does nothing', '', { reloads: 0, signsOut: 0 }],
+      ['the id of an entry does nothing', 'reload', { reloads: 0, signsOut: 0 }],
+    ])('%s', (_case, text, { reloads, signsOut }) => {
+      const state = new _HomePageState({ redraw: () => undefined });
+      const reload = jest.spyOn(state, 'customReload').mockImplementation(() => undefined);
+      const signOut = jest.spyOn(state, 'customCloseSeasson').mockResolvedValue(undefined);
+      const replaceWithLogin = jest.fn();
+      expect(state.popupItems).toEqual(['Actualizar', 'Cerrar Sesión']);
+      state._selectPopUpItem(text, { replaceWithLogin });
+      expect(reload).toHaveBeenCalledTimes(reloads);
+      expect(signOut.mock.calls).toEqual(Array.from({ length: signsOut }, () => [replaceWithLogin]));
+    });
+  });
+
+  test('the bar hands a pressed entry on by its id, whatever its text shows', () => {
+    const onPopupItem = jest.fn();
+    render(
+      <AppBar
+        title="Inicio"
+        barColor={0xff9e9e9e}
+        iconColor={0xffffffff}
+        topInset={0}
+        popupItems={[
+          { id: 'signOut', text: POPUP_LABELS.signOut },
+          { id: 'reload', text: `${POPUP_LABELS.reload} (3)` },
+        ]}
+        menuExpanded={false}
+        loadShown={{ kind: 'hidden' }}
+        onMenu={() => undefined}
+        onHome={() => undefined}
+        onSidebar={() => undefined}
+        onPopupItem={onPopupItem}
+      />,
+    );
+    fireEvent.press(screen.getByLabelText('Más opciones'));
+    fireEvent.press(screen.getByText('Actualizar (3)'));
+    expect(onPopupItem.mock.calls).toEqual([['reload']]);
     expect(screen.queryByTestId('popup-menu')).toBeNull();
   });
 
@@ -303,7 +351,7 @@ describe('the popup', () => {
     app.sql("INSERT INTO User (user, usuario) VALUES ('maria.nunez', 'maria.nunez')");
     const { navigation } = openPortal();
     fireEvent.press(screen.getByLabelText('Más opciones'));
-    fireEvent.press(screen.getByText('Cerrar Sesión'));
+    fireEvent.press(screen.getByText(POPUP_LABELS.signOut));
     await screen.findByTestId('route-login');
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['login']);
     expect(navigation.getCurrentRoute()?.params).toEqual(bloc.clientRow);
@@ -316,7 +364,7 @@ describe('the popup', () => {
     app.keyStore.failures.deleteItem = new Error('key store locked');
     openPortal();
     fireEvent.press(screen.getByLabelText('Más opciones'));
-    fireEvent.press(screen.getByText('Cerrar Sesión'));
+    fireEvent.press(screen.getByText(POPUP_LABELS.signOut));
     await waitFor(() => expect(app.log.lines.some((line) => line.startsWith('Unhandled error in customCloseSeasson: '))).toBe(true));
     expect(screen.getByTestId('route-fullhome')).toBeOnTheScreen();
     expect(bloc.userRow).toBeNull();
