@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 
 import { PORTAL_HOME, PORTAL_LOGIN } from '../devschool/portal';
-import { holdsSignInForm, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from '../src/pages/full_homepage/page_probes';
+import { holdsSignInForm, pageCookiesOf, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from '../src/pages/full_homepage/page_probes';
 import { HIDE_SIDEBAR_SCRIPT, PAGE_COOKIES_SCRIPT, SHOW_SIDEBAR_SCRIPT } from '../src/pages/full_homepage/page_scripts';
 import { pageScript, type PageScript } from '../src/platform/web_view/page_script';
 import { parseScriptReply, scriptWithReply } from '../src/platform/web_view/web_view_script';
@@ -95,7 +95,7 @@ test('the app’s scripts answer with the engine’s own result on a page under 
       const engine = await engineResult(page, script.text);
       expect([name, await replyTo(page, script)]).toEqual([name, { id: 1, ok: true, text: engine }]);
     }
-    expect(await replyTo(page, PAGE_COOKIES_SCRIPT)).toEqual({ id: 1, ok: true, text: 'tema=claro' });
+    expect(await replyTo(page, PAGE_COOKIES_SCRIPT)).toEqual({ id: 1, ok: true, text: JSON.stringify({ origin: world.school.origin, cookies: 'tema=claro' }) });
     expect(await replyTo(page, SHOW_SIDEBAR_SCRIPT)).toEqual({ id: 1, ok: true, text: 'block' });
     expect(await page.locator('#sidebar-right').isVisible()).toBe(true);
     expect(await replyTo(page, HIDE_SIDEBAR_SCRIPT)).toEqual({ id: 1, ok: true, text: 'none' });
@@ -137,6 +137,24 @@ test('the look at the sign-in form is not fooled by elements named like what it 
     });
     expect(await page.evaluate(() => typeof (document as unknown as Record<string, unknown>).querySelectorAll)).toBe('object');
     expect(holdsSignInForm(await resultOf(page, SIGN_IN_FORMS_SCRIPT), `${world.school.origin}${PORTAL_LOGIN}`, page.url())).toBe(true);
+  });
+  await context.close();
+});
+
+test('under a strict script policy the look at the page\'s cookies gives them with the page\'s origin, an element named "cookie" notwithstanding', async () => {
+  world.school.setPortalScriptPolicy(true);
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'page-cookies-look', async () => {
+    await context.addCookies([{ name: 'tema', value: 'claro', url: world.school.origin }]);
+    await page.goto(`${world.school.origin}${PORTAL_HOME}`);
+    // A named element shadows the document's own "cookie".
+    await page.evaluate(() => {
+      const img = document.createElement('img');
+      img.name = 'cookie';
+      document.body.append(img);
+    });
+    expect(await page.evaluate(() => typeof (document as unknown as Record<string, unknown>).cookie)).toBe('object');
+    expect(pageCookiesOf(await resultOf(page, PAGE_COOKIES_SCRIPT))).toEqual({ cookies: 'tema=claro', origin: world.school.origin });
   });
   await context.close();
 });

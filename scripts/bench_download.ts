@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     // Two unmeasured rounds warm up both sides (the JIT, the school's tables): the
     // figures are of the steady state.
     for (let round = 0; round < 2; round++) {
-      await downloadFile(url, 'PHPSESSID=banco-de-pruebas', () => undefined);
+      await downloadFile(url, { cookies: 'PHPSESSID=banco-de-pruebas', origin }, () => undefined);
       execFileSync('curl', ['-s', '-f', '-o', join(dir, 'curl.bin'), url]);
       rmSync(join(storage, 'grande.bin'));
       rmSync(join(dir, 'curl.bin'));
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
       const events: string[] = [];
       const appStart = performance.now();
-      await downloadFile(url, 'PHPSESSID=banco-de-pruebas', (event) => void events.push(String(event.title)));
+      await downloadFile(url, { cookies: 'PHPSESSID=banco-de-pruebas', origin }, (event) => void events.push(String(event.title)));
       const appMs = performance.now() - appStart;
       clearInterval(sampler);
       const appGcMs = gcMs;

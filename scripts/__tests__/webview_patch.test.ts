@@ -92,6 +92,22 @@ describe('react-native-webview as installed', () => {
     expect(decision).toContain('event.putBoolean("isTopFrame", isTopFrame);');
   });
 
+  it('tells on iOS whether the top document asked for a download or a frame inside the page did', () => {
+    const response = between(read('apple/RNCWebViewImpl.m'), 'decidePolicyForNavigationResponse:(WKNavigationResponse *)navigationResponse', 'decisionHandler(policy);');
+    expect(between(response, 'NSMutableDictionary<NSString *, id> *downloadEvent', '_onFileDownload(downloadEvent);')).toContain(
+      '@"isForMainFrame": @(navigationResponse.forMainFrame),',
+    );
+    // The new architecture's event carries only the fields its struct names, in the spec's order.
+    const emitted = between(read('apple/RNCWebView.mm'), 'RNCWebViewEventEmitter::OnFileDownload data = {', '};');
+    expect(emitted).toMatch(/\.downloadUrl = [^\n]*,\s*\.isForMainFrame = \[\[dictionary valueForKey:@"isForMainFrame"\] boolValue\]/);
+    expect(between(read('src/RNCWebViewNativeComponent.ts'), 'type WebViewDownloadEvent = Readonly<{', '}>;')).toMatch(
+      /downloadUrl: string;[^]*isForMainFrame\?: boolean;/,
+    );
+    for (const file of ['src/WebViewTypes.ts', 'lib/WebViewTypes.d.ts']) {
+      expect(between(read(file), 'export interface FileDownload {', '}')).toContain('isForMainFrame?: boolean;');
+    }
+  });
+
   it('answers a file input with no files when the Android chooser starts nothing, so the page\'s file inputs keep working', () => {
     const module = read(`${androidMain}/RNCWebViewModuleImpl.java`);
     const picker = between(module, 'public boolean startPhotoPickerIntent(', 'return true;');

@@ -60,6 +60,31 @@ function newBoundary(): string {
   return `quenzal-boundary-${suffix}`;
 }
 
+/**
+ * The origin of an http(s) URL (scheme, host and port as browsers compare them);
+ * null for any other URL, whose origin matches none.
+ */
+export function originOf(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+}
+
+/**
+ * The headers of one request of a GET to `url`: all of `headers`, but a "Cookie"
+ * header only when `url` is of `cookieOrigin`, the origin its cookies belong to.
+ * A redirect to another site thus never takes them along.
+ */
+export function headersAt(url: string, headers: Record<string, string>, cookieOrigin: string | null): Record<string, string> {
+  const origin = originOf(url);
+  if (origin !== null && origin === cookieOrigin) return headers;
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'));
+}
+
 /** A reply's head, with the URL it came from once the redirects were followed. */
 export interface FinalReplyHead extends ReplyHead {
   url: string;
@@ -75,7 +100,9 @@ export interface TransferWatch {
 /**
  * An HTTP client made for one task: reply rules, and the defaults of its GET (up to
  * five redirects followed, a final status outside 200–299 and 304 fails). What
- * goes on the wire beyond the given headers is the platform's own.
+ * goes on the wire beyond the given headers is the platform's own. A GET's "Cookie"
+ * header goes only to the origin it belongs to, checked at each of its requests:
+ * by default the origin of the URL asked for.
  */
 export class HttpSessionClient {
   private readonly _rules: ReplyRule[] = [];
@@ -84,14 +111,14 @@ export class HttpSessionClient {
     this._rules.push(rule);
   }
 
-  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
-    return this._applyRules(await this._plainGet(url, headers));
+  async get(url: string, headers: Record<string, string>, cookieOrigin: string | null = originOf(url)): Promise<HttpResponse> {
+    return this._applyRules(await this._plainGet(url, headers, cookieOrigin));
   }
 
   async postMultipart(url: string, fields: [string, string][], options: PostOptions): Promise<HttpResponse> {
     const { contentType, body } = multipartBody(fields, newBoundary());
     let reply = await this._send({ method: 'POST', url, headers: { 'content-type': contentType }, body });
-    if (options.followRedirects && isRedirect(reply)) reply = await this._follow(url, reply, {});
+    if (options.followRedirects && isRedirect(reply)) reply = await this._follow(url, reply, {}, null);
     if (!options.validateStatus(reply.status)) throw new Error(`POST ${url} failed with status ${reply.status}`);
     return this._applyRules(reply);
   }
@@ -100,9 +127,9 @@ export class HttpSessionClient {
    * A GET with the client's defaults whose body is not needed: the transfer of
    * each reply stops once its head is in. The reply rules do not see it.
    */
-  getHead(url: string, headers: Record<string, string>, watch: TransferWatch): Promise<FinalReplyHead> {
+  getHead(url: string, headers: Record<string, string>, watch: TransferWatch, cookieOrigin: string | null = originOf(url)): Promise<FinalReplyHead> {
     return this._getFollowing(url, async (at) => {
-      const head = await adapter('downloader').fetchHead({ url: at, headers }, watch.signal);
+      const head = await adapter('downloader').fetchHead({ url: at, headers: headersAt(at, headers, cookieOrigin) }, watch.signal);
       watch.alive();
       return head;
     });
@@ -114,9 +141,16 @@ export class HttpSessionClient {
    * its transfer stops at its head. What was written stays when it fails. The
    * reply rules do not see it.
    */
-  download(url: string, headers: Record<string, string>, path: string, watch: TransferWatch, onProgress: ProgressListener): Promise<FinalReplyHead> {
+  download(
+    url: string,
+    headers: Record<string, string>,
+    path: string,
+    watch: TransferWatch,
+    onProgress: ProgressListener,
+    cookieOrigin: string | null = originOf(url),
+  ): Promise<FinalReplyHead> {
     return this._getFollowing(url, (at) =>
-      adapter('downloader').fetchToFile({ url: at, headers }, path, {
+      adapter('downloader').fetchToFile({ url: at, headers: headersAt(at, headers, cookieOrigin) }, path, {
         signal: watch.signal,
         onHead: (head) => {
           watch.alive();
@@ -130,21 +164,21 @@ export class HttpSessionClient {
     );
   }
 
-  private _plainGet = async (url: string, headers: Record<string, string>): Promise<HttpResponse> => {
-    let reply = await this._send({ method: 'GET', url, headers });
-    if (isRedirect(reply)) reply = await this._follow(url, reply, headers);
+  private _plainGet = async (url: string, headers: Record<string, string>, cookieOrigin: string | null = originOf(url)): Promise<HttpResponse> => {
+    let reply = await this._send({ method: 'GET', url, headers: headersAt(url, headers, cookieOrigin) });
+    if (isRedirect(reply)) reply = await this._follow(url, reply, headers, cookieOrigin);
     if (!isAcceptedFinalStatus(reply.status)) throw new Error(`GET ${url} failed with status ${reply.status}`);
     return reply;
   };
 
-  /** Follows the redirects of `first` by GET with the same headers, at most MAX_REDIRECTS in all. */
-  private async _follow(from: string, first: HttpResponse, headers: Record<string, string>): Promise<HttpResponse> {
+  /** Follows the redirects of `first` by GET with the same headers (a Cookie only to `cookieOrigin`), at most MAX_REDIRECTS in all. */
+  private async _follow(from: string, first: HttpResponse, headers: Record<string, string>, cookieOrigin: string | null): Promise<HttpResponse> {
     let reply = first;
     let at = from;
     for (let followed = 0; isRedirect(reply); followed++) {
       if (followed === MAX_REDIRECTS) throw new Error(`GET ${from}: more than ${MAX_REDIRECTS} redirects`);
       at = new URL(reply.headers.location, at).href;
-      reply = await this._send({ method: 'GET', url: at, headers });
+      reply = await this._send({ method: 'GET', url: at, headers: headersAt(at, headers, cookieOrigin) });
     }
     return reply;
   }

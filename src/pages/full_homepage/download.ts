@@ -1,7 +1,8 @@
-// A file that the portal offers for download: fetched with the page's cookies,
-// named after the reply's "Content-Disposition" header (after its URL when the
-// header names no file), saved in the app's storage folder, with an event on the
-// download stream when it starts and when it ends, finished or failed.
+// A file that the portal offers for download: fetched with the page's cookies
+// (sent to the page's own origin only, at every redirect), named after the
+// reply's "Content-Disposition" header (after its URL when the header names no
+// file), saved in the app's storage folder, with an event on the download stream
+// when it starts and when it ends, finished or failed.
 import { adapter } from '../../platform/registry';
 import type { EventMap } from '../../providers/event_stream';
 import { HttpSessionClient } from '../../providers/http_client';
@@ -21,6 +22,17 @@ export function usableTotal(total: number): number {
   return Number.isSafeInteger(total) && total >= 0 ? total : -1;
 }
 
+/**
+ * The script-visible cookies of the page that asked for a download, and the one
+ * origin they may go to: the page's own. Null `cookies`: none were read; null
+ * `origin`: they go nowhere (a frame of the page asked, or the page has no
+ * http(s) origin).
+ */
+export interface PageCookies {
+  cookies: string | null;
+  origin: string | null;
+}
+
 /** A saved download: its file name and where the file is. */
 interface SavedFile {
   name: string;
@@ -28,26 +40,31 @@ interface SavedFile {
 }
 
 /**
- * Downloads `url` with the page's cookies `pageCookies` (read for this very
- * request) into the storage folder and reports it through `send` (the download
- * stream's send operation): its start, once the reply's head is in, with the
+ * Downloads `url` with the page's cookies `page` (read for this very request)
+ * into the storage folder and reports it through `send` (the download stream's
+ * send operation): its start, once the reply's head is in, with the
  * whole "Content-Disposition" value (the file's name when the reply has none), and its end,
  * "Descarga Finalizada" with the file's path or "Descarga Fallida" without one, so
  * that the person always hears how it ended. A transfer that goes `stallLimitMs`
  * without new bytes fails. It never fails itself: a step that fails ends it, with
  * the error in the log.
+ *
+ * The cookies go with each request of both GETs whose URL is of the page's
+ * origin, and with no other: a link to another site, or a redirect to one, gets
+ * none (not even an empty "Cookie" header). A portal's session cookie is
+ * script-visible, so anywhere else it would hand the person's session over.
  */
 export async function downloadFile(
   url: string,
-  pageCookies: string | null,
+  page: PageCookies,
   send: (event: EventMap) => void,
   stallLimitMs = STALL_LIMIT_MS,
 ): Promise<void> {
-  const cookies = pageCookies ?? '';
+  const cookies = page.cookies ?? '';
   let knownName: string | null = null;
   let saved: SavedFile;
   try {
-    saved = await saveFile(url, cookies, send, stallLimitMs, (name) => (knownName = name));
+    saved = await saveFile(url, { cookies, origin: page.origin }, send, stallLimitMs, (name) => (knownName = name));
   } catch (error) {
     logUnhandledError('downloadFile', withoutCookies(error, cookies));
     // The name once the reply has given one the storage holds, else the link.
@@ -69,15 +86,15 @@ function report(event: EventMap, send: (event: EventMap) => void, cookies: strin
 
 async function saveFile(
   url: string,
-  pageCookies: string,
+  page: { cookies: string; origin: string | null },
   send: (event: EventMap) => void,
   stallLimitMs: number,
   nameKnown: (name: string) => void,
 ): Promise<SavedFile> {
   const client = new HttpSessionClient();
-  const headers = { Cookie: pageCookies };
+  const headers = { Cookie: page.cookies };
   const operation = `GET ${url}`;
-  const head = await withStallWatchdog(operation, stallLimitMs, (watch) => client.getHead(url, headers, watch));
+  const head = await withStallWatchdog(operation, stallLimitMs, (watch) => client.getHead(url, headers, watch, page.origin));
   const raw = head.headerValues['content-disposition']?.[0];
   const disposition = raw === undefined ? null : headerText(raw);
   // A reply whose header names no file (or that has none) is named as a browser
@@ -104,7 +121,7 @@ async function saveFile(
   const temporaryPath = `${folder}/${temporaryName()}`;
   try {
     await withStallWatchdog(operation, stallLimitMs, (watch) =>
-      client.download(url, headers, temporaryPath, watch, (received, total) => log(`Rec: ${received} , Total: ${usableTotal(total)}`)),
+      client.download(url, headers, temporaryPath, watch, (received, total) => log(`Rec: ${received} , Total: ${usableTotal(total)}`), page.origin),
     );
     await downloader.moveReplacing(temporaryPath, savePath);
   } catch (error) {

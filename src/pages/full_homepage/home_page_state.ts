@@ -14,10 +14,10 @@ import { Repository } from '../../repository/repository';
 import { colorFromEntry } from '../../widgets/hex_color';
 import type { ProgressShown } from '../../widgets/load_bar';
 import { LeaveQuestion } from '../leave_dialog';
-import { downloadFile } from './download';
+import { downloadFile, type PageCookies } from './download';
 import { LoadProgress } from './load_progress';
 import { runPopupItem, shownPopupItems, type PopupContext, type PopupId, type ShownPopupItem } from './popup_menu';
-import { holdsSignInForm, showsContent, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from './page_probes';
+import { holdsSignInForm, pageCookiesOf, showsContent, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from './page_probes';
 import { next, signingIn, START, type FinishNote, type SignInCommand, type SignInEvent, type SignInState } from './portal_sign_in';
 import { HIDE_SIDEBAR_SCRIPT, PAGE_COOKIES_SCRIPT, SHOW_SIDEBAR_SCRIPT } from './page_scripts';
 import { getCookieNotify, PostBody, POST_BODY_TEMPLATE, sessionValueOf } from './session';
@@ -95,6 +95,8 @@ export class _HomePageState {
   webViewController: WebViewHandle | null = null;
   postBody: string = POST_BODY_TEMPLATE;
   pageCookies: string | null = null;
+  /** The origin of the page whose cookies `pageCookies` holds: the only one they are sent to. */
+  pageOrigin: string | null = null;
   cookieStore: CookieStore = adapter('cookieStore');
   loadMenuPage = true;
   user!: string;
@@ -448,18 +450,30 @@ export class _HomePageState {
     await this._feed(this.webViewController, { type: 'pushOpened', url });
   }
 
-  /** The page asked to download `url`: its script-visible cookies are read, then the file is fetched with them. */
-  async handleDownloadRequest(handle: WebViewHandle, url: string): Promise<void> {
-    this.pageCookies = await handle.runJavascriptReturningResult(PAGE_COOKIES_SCRIPT);
-    await this.downloadFile(url, this.pageCookies);
+  /**
+   * The page asked to download `url`: its script-visible cookies are read with its
+   * origin, then the file is fetched with them, sent to that origin only. A
+   * download that a frame inside the page asked for goes without them: the
+   * system does not tell that frame's origin, and a frame of another site must
+   * not get the portal's session through the app.
+   */
+  async handleDownloadRequest(handle: WebViewHandle, url: string, isForMainFrame: boolean | null): Promise<void> {
+    if (isForMainFrame === false) {
+      await this.downloadFile(url, { cookies: null, origin: null });
+      return;
+    }
+    const page = pageCookiesOf(await handle.runJavascriptReturningResult(PAGE_COOKIES_SCRIPT));
+    this.pageCookies = page.cookies;
+    this.pageOrigin = page.origin;
+    await this.downloadFile(url, page);
   }
 
   /**
    * Downloads `url` with the cookies read for this very request at both of its
-   * requests, so a later request's cookies never reach it.
+   * GETs, so a later request's cookies never reach it.
    */
-  downloadFile(url: string, cookies: string | null = this.pageCookies): Promise<void> {
-    return downloadFile(url, cookies, this.downloadProvider.mesajeSink);
+  downloadFile(url: string, page: PageCookies = { cookies: this.pageCookies, origin: this.pageOrigin }): Promise<void> {
+    return downloadFile(url, page, this.downloadProvider.mesajeSink);
   }
 
   getCookieNotify(): Promise<string | null> {

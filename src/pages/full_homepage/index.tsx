@@ -117,7 +117,9 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             onPageFinished={onPageFinished}
             onLoadProgress={(_handle, progress) => state.onLoadProgress(progress)}
             onNavigationRequest={onNavigationRequest}
-            onDownloadRequest={(handle, url) => unattended('handleDownloadRequest', state.handleDownloadRequest(handle, url))}
+            onDownloadRequest={(handle, url, isForMainFrame) =>
+              unattended('handleDownloadRequest', state.handleDownloadRequest(handle, url, isForMainFrame))
+            }
             onLoadError={() => state.handleLoadError()}
             onHttpError={(_handle, error) => state.handleHttpError(error.statusCode)}
             onPullProgress={(_handle, progress) => state.onPullProgress(progress)}

@@ -7,6 +7,7 @@
 // the app. A page that lies can at most have the sign-in form posted to the school's
 // own sign-in URL, under the repair's limits, or have its blank body shown as it is.
 import { pageScript } from '../../platform/web_view/page_script';
+import { originOf } from '../../providers/http_client';
 import { isSignInPage } from './site_rule';
 
 /** At most this many forms are reported, each field cut to this length: a page cannot flood the reply. */
@@ -108,4 +109,23 @@ export function showsContent(answer: string): boolean | null {
   if (answer === 'true') return true;
   if (answer === 'false') return false;
   return null;
+}
+
+/**
+ * The page's answer to `PAGE_COOKIES_SCRIPT` (page_scripts.ts): its cookies and its http(s) origin.
+ * An answer that cannot be read gives no cookies and no origin (the download then
+ * goes without them), as does a page without an http(s) origin.
+ */
+export function pageCookiesOf(answer: string): { cookies: string | null; origin: string | null } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer);
+  } catch {
+    return { cookies: null, origin: null };
+  }
+  if (typeof parsed !== 'object' || parsed === null) return { cookies: null, origin: null };
+  const { origin, cookies } = parsed as { origin?: unknown; cookies?: unknown };
+  if (typeof origin !== 'string' || typeof cookies !== 'string') return { cookies: null, origin: null };
+  const own = originOf(origin);
+  return own === null ? { cookies: null, origin: null } : { cookies, origin: own };
 }

@@ -83,8 +83,13 @@ export interface WebViewProps {
   onLoadProgress?: (handle: WebViewHandle, progress: number) => void;
   /** Every top-frame navigation the page starts; without it every navigation goes ahead. */
   onNavigationRequest?: NavigationHandler;
-  /** The page asked to download `url` instead of showing it; the view saves nothing itself. */
-  onDownloadRequest?: (handle: WebViewHandle, url: string) => void;
+  /**
+   * The page asked to download `url` instead of showing it; the view saves nothing
+   * itself. `isForMainFrame`: true when the view's top document asked, false when a
+   * frame inside the page did, null where the system does not tell (Android's
+   * download listener names no frame).
+   */
+  onDownloadRequest?: (handle: WebViewHandle, url: string, isForMainFrame: boolean | null) => void;
   /**
    * A page could not be loaded at all (no network, host down). The view then
    * reports that page as finished too, as it does every page.

@@ -115,7 +115,10 @@ export function NativeWebView(props: WebViewProps) {
         // onPageFinished, iOS as a user script at the document's end), top frame only.
         injectedJavaScript={props.onPullToRefresh ? pullWatcher : undefined}
         injectedJavaScriptForMainFrameOnly
-        onFileDownload={(event) => controller.current?.downloadRequested(event.nativeEvent.downloadUrl)}
+        // iOS tells whether the top document's navigation became the download (the
+        // navigation response's forMainFrame, patched into the event); Android's
+        // download listener names no frame.
+        onFileDownload={(event) => controller.current?.downloadRequested(event.nativeEvent.downloadUrl, event.nativeEvent.isForMainFrame ?? null)}
         // The screen draws its own message for a page that failed: the view shows a
         // plain white page instead of the system's, and no overlay while reloading.
         renderError={() => <View style={styles.blank} />}

@@ -37,8 +37,8 @@ export interface FakeWebView {
   reportProgress(progress: number): void;
   /** Starts a navigation as the page would (a link: a GET, unless told), and completes with the decision. */
   navigate(url: string, isForMainFrame?: boolean, method?: 'GET' | 'POST'): Promise<NavigationDecision>;
-  /** Asks to download a URL as the page would. */
-  requestDownload(url: string): void;
+  /** Asks to download a URL as the page would: its top document, unless told (false: a frame, null: the system does not tell). */
+  requestDownload(url: string, isForMainFrame?: boolean | null): void;
   /** Reports that a page could not be loaded. */
   failLoad(url: string): void;
   /** Reports that the top document's reply had the HTTP error status `statusCode`. */
@@ -100,7 +100,7 @@ export function createFakeWebViews(): FakeWebViews {
         const handler = view.props.onNavigationRequest;
         return handler ? handler(view.handle, { url, isForMainFrame, method }) : 'navigate';
       },
-      requestDownload: (url) => view.props.onDownloadRequest?.(view.handle, url),
+      requestDownload: (url, isForMainFrame = true) => view.props.onDownloadRequest?.(view.handle, url, isForMainFrame),
       failLoad: (url) => view.props.onLoadError?.(view.handle, { url, description: 'net::ERR_CONNECTION_RESET' }),
       httpError: (url, statusCode) => view.props.onHttpError?.(view.handle, { url, statusCode }),
       touch: (report) => {

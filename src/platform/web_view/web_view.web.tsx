@@ -222,7 +222,8 @@ class FrameController {
     const props = this.props();
     if (link.hasAttribute('download')) {
       event.preventDefault();
-      props.onDownloadRequest?.(this.handle, link.href);
+      // Only the top document's links are seen here.
+      props.onDownloadRequest?.(this.handle, link.href, true);
       return;
     }
     const here = this.frame.contentWindow?.location.href ?? '';

@@ -320,12 +320,15 @@ export class WebViewController {
   /**
    * The page asked to download `url`: the navigation that asked ends there (the
    * view saves nothing), and the view still shows the page it showed before.
+   * `isForMainFrame` as the system tells it (null: it does not).
    */
-  downloadRequested(url: string): void {
+  downloadRequested(url: string, isForMainFrame: boolean | null): void {
     if (!this.attached) return;
-    this.loading = false;
-    this.currentUrl = this.settledUrl;
-    this.options.props().onDownloadRequest?.(this.handle, url);
+    if (isForMainFrame !== false) {
+      this.loading = false;
+      this.currentUrl = this.settledUrl;
+    }
+    this.options.props().onDownloadRequest?.(this.handle, url, isForMainFrame);
   }
 
   private releaseHeldFinish(succeeded: boolean): void {

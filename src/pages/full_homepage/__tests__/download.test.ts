@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DOWNLOADS, downloadLog, fileBytes, generatedBytes, generatedPath, type Served } from '../../../../devschool/downloads';
+import { startDevSchool, type DevSchool } from '../../../../devschool/server';
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { createTempPaths } from '../../../platform/paths/paths.node';
 import { nodeDownloader } from '../../../platform/downloader/downloader.node';
@@ -32,12 +33,14 @@ beforeEach(() => {
 });
 
 const url = (path: string) => `${app.school.origin}${path}`;
+/** The cookies of a page of the school's portal. */
+const portalPage = (cookies: string | null) => ({ cookies, origin: app.school.origin });
 const enc = (text: string) => Buffer.from(text, 'utf8');
 
 /** Runs one download and gives what it sent on the stream and the lines it logged. */
 async function download(path: string, cookies: string | null = 'lang=es', send?: (event: EventMap) => void) {
   const events: EventMap[] = [];
-  await downloadFile(url(path), cookies, send ?? ((event) => void events.push(event)));
+  await downloadFile(url(path), portalPage(cookies), send ?? ((event) => void events.push(event)));
   return { events, lines: [...app.log.lines] };
 }
 
@@ -212,6 +215,91 @@ describe('the cookies', () => {
   });
 });
 
+describe('the cookies go to the page\'s origin only, checked at every request', () => {
+  // Another site: a second school on a port of its own, so another origin on the same host.
+  let other: DevSchool;
+  beforeAll(async () => {
+    other = await startDevSchool({ port: 0 });
+  });
+  afterAll(() => other.close());
+  beforeEach(() => {
+    downloadLog(other).length = 0;
+  });
+
+  const COOKIES = 'PHPSESSID=abc; lang=es';
+  const file = (seed: number) => ({ disposition: enc(`attachment; filename="archivo ${seed}.pdf"`), seed });
+  const seen = (school: DevSchool) => downloadLog(school).map((record) => [record.status, record.cookie]);
+
+  type Seen = [number, string | null][];
+  // Each case: the link, the page's origin (the portal's, the other site's, none), and what
+  // each school saw, request by request: the first GET's, then the second GET's.
+  test.each<[string, () => string, 'portal' | 'other' | null, Seen, Seen]>([
+    [
+      'a link of another site gets none, not even an empty "Cookie"',
+      () => `${other.origin}${generatedPath(file(30))}`,
+      'portal',
+      [],
+      [
+        [200, null],
+        [200, null],
+      ],
+    ],
+    [
+      'a portal link that redirects to another site: the portal\'s redirect gets them, the other site none',
+      () => url(generatedPath({ ...file(31), redirectTo: `${other.origin}${generatedPath(file(31))}` })),
+      'portal',
+      [
+        [302, COOKIES],
+        [302, COOKIES],
+      ],
+      [
+        [200, null],
+        [200, null],
+      ],
+    ],
+    [
+      'a link of another site that redirects to the portal: the other site none, the portal\'s own address gets them',
+      () => `${other.origin}${generatedPath({ ...file(32), redirectTo: url(generatedPath(file(32))) })}`,
+      'portal',
+      [
+        [200, COOKIES],
+        [200, COOKIES],
+      ],
+      [
+        [302, null],
+        [302, null],
+      ],
+    ],
+    [
+      'a page of no http(s) origin gives them to none, the portal included',
+      () => url(generatedPath(file(33))),
+      null,
+      [
+        [200, null],
+        [200, null],
+      ],
+      [],
+    ],
+    [
+      'a page of another port of the same host is another origin',
+      () => url(generatedPath(file(34))),
+      'other',
+      [
+        [200, null],
+        [200, null],
+      ],
+      [],
+    ],
+  ])('%s', async (_case, link, origin, portalSaw, otherSaw) => {
+    const pageOrigin = origin === 'portal' ? app.school.origin : origin === 'other' ? other.origin : null;
+    const events: EventMap[] = [];
+    await downloadFile(link(), { cookies: COOKIES, origin: pageOrigin }, (event) => void events.push(event));
+    expect(events.at(-1)).toMatchObject({ title: 'Descarga Finalizada' });
+    expect(seen(app.school)).toEqual(portalSaw);
+    expect(seen(other)).toEqual(otherSaw);
+  });
+});
+
 describe('progress lines', () => {
   test.each([
     ['a reply with a length reports it', DOWNLOADS.boletin, 20_000],
@@ -312,7 +400,7 @@ describe('failures: what was sent, what is on disk, and what the person is told'
     const at = await link();
     setUp();
     const events: EventMap[] = [];
-    await downloadFile(at, 'lang=es', (event) => void events.push(event), STALL_MS);
+    await downloadFile(at, portalPage('lang=es'), (event) => void events.push(event), STALL_MS);
     expect(events).toEqual(expected(at));
     expect(tree()).toEqual(left);
     if (left.includes('almacenamiento/informe.pdf')) expect(readFileSync(join(storage, 'informe.pdf'), 'utf8')).toBe('la versión anterior');
@@ -411,7 +499,7 @@ describe('a download with no new bytes for a while', () => {
     ['no reply to the first GET', { silent: true }, 1],
     ['the body stops after its first bytes', { stallAt: 70_000, bytes: 200_000 }, 2],
   ])('%s: the school sees the app leave', async (_case, fault, requests) => {
-    await downloadFile(url(generatedPath({ disposition: enc('attachment; filename="lento.pdf"'), ...fault })), '', () => undefined, STALL_MS);
+    await downloadFile(url(generatedPath({ disposition: enc('attachment; filename="lento.pdf"'), ...fault })), portalPage(''), () => undefined, STALL_MS);
     const records = downloadLog(app.school);
     expect(records).toHaveLength(requests);
     // The transfer that stalled was stopped, not left open.
@@ -424,7 +512,7 @@ describe('a download with no new bytes for a while', () => {
     try {
       const link = url(generatedPath({ disposition: enc('attachment; filename="lento.pdf"'), silent: true }));
       const events: EventMap[] = [];
-      const done = downloadFile(link, '', (event) => void events.push(event));
+      const done = downloadFile(link, portalPage(''), (event) => void events.push(event));
       await loopUntil(() => downloadLog(app.school).length === 1);
       jest.advanceTimersByTime(19_999);
       await loopUntil(() => true, 20);
@@ -442,7 +530,7 @@ describe('a download with no new bytes for a while', () => {
     // Eight pieces, each well within the limit of the one before, the whole past it.
     const slow = { disposition: enc('attachment; filename="lento.bin"'), bytes: 8 * 64 * 1024, paceMs: STALL_MS / 5, seed: 50 };
     const events: EventMap[] = [];
-    await downloadFile(url(generatedPath(slow)), '', (event) => void events.push(event), STALL_MS);
+    await downloadFile(url(generatedPath(slow)), portalPage(''), (event) => void events.push(event), STALL_MS);
     expect(events.at(-1)).toMatchObject({ title: 'Descarga Finalizada', body: 'lento.bin' });
     expect(readFileSync(join(storage, 'lento.bin')).equals(generatedBytes(50, 0, slow.bytes))).toBe(true);
   });
@@ -478,7 +566,7 @@ describe('wire cost and files written together', () => {
     const fast = { disposition, bytes: 500_000, seed: 41, paceMs: 1 };
     const ended: number[] = [];
     const run = (served: Partial<Served>, seed: number) =>
-      downloadFile(url(generatedPath(served)), '', (event) => {
+      downloadFile(url(generatedPath(served)), portalPage(''), (event) => {
         if (event.title === 'Descarga Finalizada') ended.push(seed);
       });
     await Promise.all([run(slow, 40), run(fast, 41)]);

@@ -46,7 +46,7 @@ async function run(served: Parameters<typeof generatedPath>[0]): Promise<EventMa
   downloadLog(app.school).length = 0;
   const events: EventMap[] = [];
   // A cookie value that no URL holds, so the link shows unchanged.
-  await downloadFile(link(served), 'lang="es ES"', (event) => void events.push(event));
+  await downloadFile(link(served), { cookies: 'lang="es ES"', origin: app.school.origin }, (event) => void events.push(event));
   return events;
 }
 

@@ -2,6 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
+import { DOWNLOADS } from '../../../../devschool/downloads';
 import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
 import { AppBloc } from '../../../bloc/application_bloc';
@@ -11,6 +12,7 @@ import { DownloadProvider } from '../../../providers/download_provider';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
 import { SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from '../page_probes';
 import { POPUP_LABELS } from '../popup_menu';
+import { PAGE_COOKIES_SCRIPT } from '../page_scripts';
 import { MAX_REPAIRS } from '../portal_sign_in';
 import { getCookieNotify, sessionValueOf } from '../session';
 
@@ -602,25 +604,50 @@ describe('navigations the page starts', () => {
 });
 
 describe('a download request of the page', () => {
-  test('reads the page\'s cookies, then fetches the file with them and reports its start and end', async () => {
+  const COOKIE_LOOK = { op: 'runJavascriptReturningResult', script: PAGE_COOKIES_SCRIPT.text } as const;
+  // A file that needs the portal's session, and one that does not.
+  const PRIVATE = '/portal/descargas/certificado.php';
+  const PUBLIC = DOWNLOADS.boletin.path;
+  const sentCookies = (file: string) => app.school.requests.filter((request) => request.path === file).map((request) => request.cookie);
+
+  /** Opens the portal, whose page answers the look at its cookies with `answer`, and asks for `file`; gives the events. */
+  async function requestFile(file: string, answer: (script: string) => string | Error, isForMainFrame?: boolean | null) {
+    openPortal();
+    portal().scriptResult = answer;
+    const events: Record<string, string>[] = [];
+    new DownloadProvider().mensajes.listen((event) => void events.push(event as Record<string, string>));
+    act(() => portal().requestDownload(`${app.school.origin}${file}`, isForMainFrame));
+    await waitFor(() => expect(events).toHaveLength(2), SLOW);
+    return events;
+  }
+
+  const pageAnswer = (origin: string, cookies: string) => (script: string) =>
+    script === PAGE_COOKIES_SCRIPT.text ? JSON.stringify({ origin, cookies }) : new Error(`unexpected script ${script}`);
+
+  test.each([
+    ['the top document (iOS, the web build)', true],
+    ['a page whose system does not tell the frame (Android)', null],
+  ])('of %s: reads the page\'s cookies and origin, then fetches the file with them and reports its start and end', async (_case, isForMainFrame) => {
     const session = await getCookieNotify(loginUrl(), 'maria.nunez', 'clave123');
     const cookies = `tema=claro; PHPSESSID=${sessionValueOf(String(session))}`;
-    openPortal();
-    portal().scriptResult = (script) => (script === 'document.cookie' ? cookies : new Error(`unexpected script ${script}`));
-    const events: unknown[] = [];
-    new DownloadProvider().mensajes.listen((event) => events.push(event));
-    const url = `${app.school.origin}/portal/descargas/certificado.php`;
+    const [start, end] = await requestFile(PRIVATE, pageAnswer(app.school.origin, cookies), isForMainFrame);
 
-    act(() => portal().requestDownload(url));
-    await waitFor(() => expect(events).toHaveLength(2), SLOW);
-
-    expect(portal().calls).toEqual([{ op: 'runJavascriptReturningResult', script: 'document.cookie' }]);
-    const [start, end] = events as Record<string, string>[];
+    expect(portal().calls).toEqual([COOKIE_LOOK]);
     expect(start.title).toBe('Descarga Iniciada');
     expect(end).toMatchObject({ title: 'Descarga Finalizada' });
     expect(end.path.endsWith(end.body)).toBe(true);
-    const sent = app.school.requests.filter((request) => request.path === '/portal/descargas/certificado.php');
-    expect(sent.map((request) => request.cookie)).toEqual([cookies, cookies]);
+    expect(sentCookies(PRIVATE)).toEqual([cookies, cookies]);
+  });
+
+  test.each<[string, (script: string) => string | Error, boolean]>([
+    ['the page shown is of another site (a provider the view may show)', pageAnswer('https://pagos.example', 'PHPSESSID=del-proveedor'), true],
+    ['the page\'s answer cannot be read', () => 'PHPSESSID=abc', true],
+    ['a frame inside the page asked for it (its origin untold): the page is not even asked', () => new Error('no script expected'), false],
+  ])('when %s, the school\'s file is fetched without any cookie', async (_case, answer, asked) => {
+    const [, end] = await requestFile(PUBLIC, answer, asked);
+    expect(portal().calls).toEqual(asked ? [COOKIE_LOOK] : []);
+    expect(end).toMatchObject({ title: 'Descarga Finalizada' });
+    expect(sentCookies(PUBLIC)).toEqual([null, null]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { holdsSignInForm, showsContent } from '../page_probes';
+import { holdsSignInForm, pageCookiesOf, showsContent } from '../page_probes';
 
 const LOGIN = 'https://colegio.example/portal/login.php';
 const PAGE = 'https://colegio.example/portal/notas.php';
@@ -58,5 +58,21 @@ describe('whether the page shows anything', () => {
     ['null', null],
   ])('%j → %s', (text, shows) => {
     expect(showsContent(text)).toBe(shows);
+  });
+});
+
+describe('the page\'s cookies and the origin they belong to', () => {
+  const NONE = { cookies: null, origin: null };
+  test.each<[string, string, { cookies: string | null; origin: string | null }]>([
+    ['a portal page', JSON.stringify({ origin: 'https://colegio.example', cookies: 'PHPSESSID=abc; tema=claro' }), { cookies: 'PHPSESSID=abc; tema=claro', origin: 'https://colegio.example' }],
+    ['a page without cookies', JSON.stringify({ origin: 'http://colegio.example:8080', cookies: '' }), { cookies: '', origin: 'http://colegio.example:8080' }],
+    ['an origin written otherwise is taken as browsers compare it', JSON.stringify({ origin: 'HTTPS://Colegio.Example:443', cookies: 'a=1' }), { cookies: 'a=1', origin: 'https://colegio.example' }],
+    ['a page of no http(s) origin (about:blank, data:)', JSON.stringify({ origin: 'null', cookies: 'a=1' }), NONE],
+    ['the bare cookie text (no JSON)', 'PHPSESSID=abc', NONE],
+    ['no origin', JSON.stringify({ cookies: 'a=1' }), NONE],
+    ['cookies that are no text', JSON.stringify({ origin: 'https://colegio.example', cookies: ['a=1'] }), NONE],
+    ['not an object', JSON.stringify('https://colegio.example'), NONE],
+  ])('%s', (_case, answer, read) => {
+    expect(pageCookiesOf(answer)).toEqual(read);
   });
 });

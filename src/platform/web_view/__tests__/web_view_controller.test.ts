@@ -22,7 +22,7 @@ const COOKIES = pageScript('document.cookie');
 // The settings the portal screen gives its web view.
 const SETTINGS: WebViewSettings = PORTAL_SETTINGS;
 
-type Reported = ['finished', string] | ['error', string, string] | ['download', string] | ['failed', boolean] | ['httpError', string, number];
+type Reported = ['finished', string] | ['error', string, string] | ['download', string, boolean | null] | ['failed', boolean] | ['httpError', string, number];
 
 /** A controller on a recording native view, with the app's handlers given by the test. */
 function makeView(options: { system?: HostSystem; initialUrl?: string; decide?: NavigationHandler; settings?: Partial<WebViewSettings> } = {}) {
@@ -37,7 +37,7 @@ function makeView(options: { system?: HostSystem; initialUrl?: string; decide?: 
     settings: { ...SETTINGS, ...options.settings },
     onPageFinished: (_handle, url) => reported.push(['finished', url]),
     onLoadError: (_handle, error) => reported.push(['error', error.url, error.description]),
-    onDownloadRequest: (_handle, url) => reported.push(['download', url]),
+    onDownloadRequest: (_handle, url, isForMainFrame) => reported.push(['download', url, isForMainFrame]),
     onHttpError: (_handle, error) => reported.push(['httpError', error.url, error.statusCode]),
     onNavigationRequest: (handle, request) => {
       asked.push(request.url);
@@ -617,7 +617,7 @@ describe('the phone web view', () => {
       await expect(view.handle.loadUrl(PORTAL)).rejects.toThrow('loadUrl: the web view is not there');
       await expect(view.handle.isLoading()).rejects.toThrow('isLoading: the web view is not there');
       view.controller.loadFailed(PORTAL, 'gone');
-      view.controller.downloadRequested(`${PORTAL}boletin.pdf`);
+      view.controller.downloadRequested(`${PORTAL}boletin.pdf`, true);
       jest.runOnlyPendingTimers();
       expect(view.reported).toEqual([]);
     });
@@ -628,11 +628,20 @@ describe('the phone web view', () => {
     view.controller.loadFinished(PORTAL);
     // iOS starts the navigation and then turns its answer into the download.
     view.controller.loadStarted(`${PORTAL}descargas/boletín.pdf`);
-    view.controller.downloadRequested(`${PORTAL}descargas/boletín.pdf`);
-    expect(view.reported.slice(2)).toEqual([['download', `${PORTAL}descargas/boletín.pdf`]]);
+    view.controller.downloadRequested(`${PORTAL}descargas/boletín.pdf`, true);
+    expect(view.reported.slice(2)).toEqual([['download', `${PORTAL}descargas/boletín.pdf`, true]]);
     await expect(view.handle.isLoading()).resolves.toBe(false);
     // The view still shows the page before: loading it again is asked of the page, which the view would skip.
     await view.handle.loadUrl(PORTAL);
     expect(view.injected).toEqual([navigateScript(PORTAL)]);
+  });
+
+  it('reports a download that a frame inside the page asked for as such, and the top document\'s load goes on', async () => {
+    const view = makeView({ system: 'ios' });
+    view.controller.loadFinished(PORTAL);
+    view.controller.loadStarted(`${PORTAL}notas.php`);
+    view.controller.downloadRequested('http://anuncios.test/premio.exe', false);
+    expect(view.reported.slice(2)).toEqual([['download', 'http://anuncios.test/premio.exe', false]]);
+    await expect(view.handle.isLoading()).resolves.toBe(true);
   });
 });

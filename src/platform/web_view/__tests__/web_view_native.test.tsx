@@ -48,7 +48,7 @@ function renderView(extra: Partial<WebViewProps> = {}) {
     },
     onPageFinished: (_handle, url) => heard.push(['finished', url]),
     onLoadError: (_handle, error) => heard.push(['error', error.url, error.description]),
-    onDownloadRequest: (_handle, url) => heard.push(['download', url]),
+    onDownloadRequest: (_handle, url, isForMainFrame) => heard.push(['download', url, isForMainFrame]),
     onNavigationRequest: (_handle, request) => (request.url.startsWith('http://portal.test/') ? 'navigate' : 'prevent'),
     ...extra,
   };
@@ -173,13 +173,18 @@ describe('the phone web view component', () => {
     const { fire, heard } = renderView();
     await fire('onLoadingFinish', { url: 'about:blank', loading: false });
     await fire('onLoadingError', { url: 'http://portal.test/caido.php', description: 'Could not connect to the server.', code: -1004 });
-    await fire('onFileDownload', { downloadUrl: 'http://portal.test/boletin.pdf' });
+    // iOS tells the frame whose navigation became the download; Android names none.
+    await fire('onFileDownload', { downloadUrl: 'http://portal.test/boletin.pdf', isForMainFrame: true });
+    await fire('onFileDownload', { downloadUrl: 'http://anuncios.test/premio.exe', isForMainFrame: false });
+    await fire('onFileDownload', { downloadUrl: 'http://portal.test/horario.pdf' });
     expect(heard).toEqual([
       ['created'],
       ['finished', 'about:blank'],
       ['error', 'http://portal.test/caido.php', 'Could not connect to the server.'],
       ['finished', 'http://portal.test/caido.php'],
-      ['download', 'http://portal.test/boletin.pdf'],
+      ['download', 'http://portal.test/boletin.pdf', true],
+      ['download', 'http://anuncios.test/premio.exe', false],
+      ['download', 'http://portal.test/horario.pdf', null],
     ]);
   });
 
