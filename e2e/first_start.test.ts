@@ -15,8 +15,8 @@ test('a first start identifies the school once and opens the sign-in route after
     await page.goto(appUrl(world.school));
     await page.getByTestId('crest-view').waitFor();
     await eventually(() => expect(centralActions()).toEqual(['obtener-token', 'identificar']));
-    // The school is known now; the crest stays for the one-second wait.
-    expect(await page.getByTestId('route-login').count()).toBe(0);
+    // The school is known now; the crest stays for the one-second wait (the sign-in screen is made meanwhile, hidden).
+    expect(await page.getByTestId('route-login').isVisible()).toBe(false);
     expect(await page.getByTestId('crest-view').isVisible()).toBe(true);
     await page.getByTestId('route-login').waitFor();
     expect(centralActions()).toEqual(['obtener-token', 'identificar']);
@@ -103,13 +103,15 @@ const RECORD_START_SCREEN = `(() => {
   const ids = ['crest-view', 'splash-working', 'splash-connection-failed', 'route-login'];
   new MutationObserver(() => {
     for (const id of ids) {
-      const now = document.querySelector('[data-testid="' + id + '"]') !== null;
+      // Shown means visible: the sign-in screen is in the page, hidden, during the wait.
+      const element = document.querySelector('[data-testid="' + id + '"]');
+      const now = element !== null && element.checkVisibility();
       if (now !== Boolean(shown[id])) {
         shown[id] = now;
         timeline.push({ id, shown: now, at: performance.now() });
       }
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 })()`;
 
 interface Seen {

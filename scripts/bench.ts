@@ -11,9 +11,12 @@
 //    Then the same device opens the portal's start page directly with that live
 //    session, as a bookmark would (the peer a person would use instead of the app).
 // 3. The hello-world's first render, on a fresh device and opened anew on the same one.
-// The build with marks gives the waterfall of both starts. It prints medians with the
-// goals beside them, the gzipped web JS of the builds, and the Hermes bytecode bundles
-// of `expo export` for Android and iOS beside the hello-world's.
+// A screen counts as drawn once it is visible: the start screen makes the next one,
+// hidden, during its wait. The build with marks gives the waterfall of both starts
+// (with the web views' creation and the icon font's load). It prints medians with the
+// goals beside them, the gzipped web JS of the builds, the Hermes bytecode bundles of
+// `expo export` for Android and iOS beside the hello-world's, and last each goal's
+// ratio to the peers of the same run on a line of its own.
 // --central-delay MS answers every request to the central service and the school's
 // web service MS late, as a phone's network would.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,7 +43,7 @@ import {
 } from './bench/builds';
 import { DeviceMaker, type DeviceKind } from './bench/devices';
 import { firstStart, helloStarts, warmStart } from './bench/starts';
-import { kib, list, median, medianRun, met, ms, perRun, printWaterfall, table, times } from './bench/stats';
+import { kib, list, median, medianRun, met, ms, perRun, perRunSum, printWaterfall, table, times } from './bench/stats';
 import type { Step } from './bench/timing';
 
 /** The start screen's wait once the start-up decision is known. */
@@ -150,6 +153,33 @@ function printStarts(builds: AppBuild[], hello: { cold: number[]; warm: number[]
   );
 }
 
+/**
+ * The goals, each a ratio to peers measured in the same run, on a line of its own
+ * with the goal beside it: the starts over the wait (each run's ratio, the median of
+ * them), the phone bundles and the web JS at start.
+ */
+function printGoals(
+  build: AppBuild,
+  hello: { cold: number[]; warm: number[] },
+  bundles: Record<PhonePlatform, PhoneBundle>,
+  helloBundles: Record<PhonePlatform, PhoneBundle>,
+  js: JsWeight,
+  helloJs: JsWeight,
+): void {
+  const line = (what: string, ratio: number, goal: number) => console.log(`  ${what}: ${times(ratio)} (goal: at most ${goal}x, ${met(ratio <= goal)})`);
+  console.log(`goals, ${build.label} against its peers of the same run:`);
+  line('first start, "login" drawn over the wait / hello-world first render (fresh device)', perRun(build.samples.login, hello.cold, WAIT_MS), 1.5);
+  line(
+    'warm start, portal page drawn over the wait / (hello-world opened anew + bookmark)',
+    perRunSum(build.samples.portal, [hello.warm, build.samples.bookmark], WAIT_MS),
+    1.5,
+  );
+  for (const platform of ['android', 'ios'] as const) {
+    line(`phone Hermes bundle / hello-world's, ${platform}`, bundles[platform].bytes / helloBundles[platform].bytes, 2);
+  }
+  line("web JS loaded at start / hello-world's", js.main / helloJs.main, 2);
+}
+
 function printJs(builds: { label: string; weight: JsWeight }[], hello: JsWeight): void {
   console.log(`web JS, gzip (hello-world: ${kib(hello.main)} loaded at start, ${kib(hello.all)} in all):`);
   for (const { label, weight } of builds) {
@@ -234,8 +264,10 @@ async function main() {
     }
     const js = [{ label: 'app', weight: gzippedJs(dirs.app) }];
     if (before) js.push({ label: `app at ${options.before}`, weight: gzippedJs(dirs.before) });
-    printJs(js, gzippedJs(dirs.hello));
+    const helloJs = gzippedJs(dirs.hello);
+    printJs(js, helloJs);
     printPhoneBundles(phoneRows, helloPhone);
+    printGoals(builds[0], hello, phoneRows[0].bundles, helloPhone, js[0].weight, helloJs);
   } finally {
     await devices.close();
     for (const build of builds) await build.school.close();

@@ -16,6 +16,11 @@ export function perRun(values: number[], peer: number[], offset = 0): number {
   return median(values.map((value, run) => (value - offset) / peer[run]));
 }
 
+/** The median of each run's `value` over the sum of the peers' figures of the same run. */
+export function perRunSum(values: number[], peers: number[][], offset = 0): number {
+  return median(values.map((value, run) => (value - offset) / peers.reduce((sum, peer) => sum + peer[run], 0)));
+}
+
 /** Left-aligned columns, the first one wide enough for its longest cell. */
 export function table(rows: string[][]): string {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));

@@ -25,8 +25,10 @@ export interface Opened {
 
 /**
  * Opens `url` in a new page of `context` and gives, for each named CSS selector (or
- * `text=` text), the milliseconds from navigation start until it was first in the
- * page. A selector prefixed with `portal:` is looked for inside the portal frame.
+ * `text=` text), the milliseconds from navigation start until it was first shown in
+ * the page: there and visible (a screen made hidden during the start screen's wait is
+ * in the page before it is shown). A selector prefixed with `portal:` is looked for
+ * inside the portal frame.
  * The times are taken inside the page by mutation observers (polling from outside
  * would add its own interval); the frame reports against the top page's time origin.
  * The page is left open for the caller.
@@ -50,10 +52,11 @@ export async function openAndTime(context: BrowserContext, url: string, marks: R
           const css = portal ? selector.slice('portal:'.length) : selector;
           const found = css.startsWith('text=')
             ? (document.body?.innerText ?? '').includes(css.slice('text='.length))
-            : document.querySelector(css) !== null;
+            : (document.querySelector(css)?.checkVisibility() ?? false);
           if (found) seen[name] = performance.timeOrigin + performance.now() - top.performance.timeOrigin;
         }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+        // Attributes too: a hidden screen is shown by a change of its style.
+      }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
     },
     { wanted: marks, frameId: PORTAL_FRAME },
   );
@@ -106,7 +109,8 @@ function stepsOf(entries: RawEntry[], where: string): Step[] {
   const steps: Step[] = [];
   for (const entry of entries) {
     if (entry.type === 'resource') {
-      const verb = entry.initiator === 'fetch' || entry.initiator === 'xmlhttprequest' ? 'fetch' : 'load';
+      const font = /\.(ttf|otf|woff2?)$/i.test(new URL(entry.name).pathname);
+      const verb = entry.initiator === 'fetch' || entry.initiator === 'xmlhttprequest' ? 'fetch' : font ? 'font load' : 'load';
       steps.push({ name: `${where}${verb} ${verb === 'fetch' ? new URL(entry.name).pathname : fileLabel(entry.name)}`, start: entry.start, end: entry.end });
     } else if (entry.type === 'paint') {
       steps.push({ name: `${where}${entry.name.replace(/-/g, ' ')}`, start: entry.start, end: entry.start });

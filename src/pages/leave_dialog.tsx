@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -40,10 +41,14 @@ export class LeaveQuestion {
 
 /**
  * While the screen is shown, the system's back action runs `onBackPressed` and
- * goes ahead (closing the app) only when it completes with true.
+ * goes ahead (closing the app) only when it completes with true. A screen made
+ * hidden during the start screen's wait is not shown (focused) until the wait is
+ * over; the start screen's back action stays the system's meanwhile.
  */
 export function useBackAsksToLeave(onBackPressed: () => Promise<boolean>): void {
+  const shown = useIsFocused();
   useEffect(() => {
+    if (!shown) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onBackPressed().then(
         (leave) => {
@@ -54,7 +59,7 @@ export function useBackAsksToLeave(onBackPressed: () => Promise<boolean>): void 
       return true;
     });
     return () => subscription.remove();
-  }, [onBackPressed]);
+  }, [onBackPressed, shown]);
 }
 
 /**

@@ -6,6 +6,7 @@ import { AppBloc } from '../bloc/application_bloc';
 import { NoUsableSchoolError } from '../models/cliente_model';
 import type { RowMap } from '../providers/db_provider';
 import type { ScreenProps } from '../routes/navigation';
+import type { RouteParams } from '../routes/route_params';
 
 /** Time the crest stays once the start-up decision is known. */
 const LEAVE_DELAY_MS = 1000;
@@ -32,12 +33,20 @@ export function CrestView({ width, height }: { width: number; height: number }) 
   );
 }
 
+type NextRoute = 'login' | 'fullhome';
+
 /**
  * The start screen: shows the crest while it asks for the school's configuration
  * (fetching it on the first start) and the stored person, then replaces itself by
  * the portal or the sign-in screen after one second. When the school cannot be
  * reached, or the central service gives no school this build can work with, the
  * crest stays with a message saying which and a button that runs the sequence again.
+ *
+ * The second of waiting is used: as soon as the next screen is known it is made,
+ * hidden behind the crest (the navigator's preloading), so that its first drawing,
+ * its web view and its font are ready when the wait ends and the replacement only
+ * shows it. A screen made this way holds back whatever would reach the school until
+ * it is shown.
  */
 export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
   const [bloc] = useState(() => new AppBloc());
@@ -55,6 +64,8 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
   // The run whose try has taken long enough to show the indicator.
   const [workingRun, setWorkingRun] = useState<string | null>(null);
   const working = workingRun === run && !failed;
+  /** The routes made hidden so far; a run that decides otherwise than an earlier one leaves one behind. */
+  const prepared = useRef(new Set<NextRoute>());
 
   // The sequence is tied to drawing: a new screen size runs it again from the start.
   useEffect(() => {
@@ -67,12 +78,28 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       clearTimeout(showWork);
       setWorkingRun(null);
     };
-    const leave = (run: () => void) => {
+    /** Makes `name` hidden now and shows it, in place of the start screen, when the wait is over. */
+    const leave = <K extends NextRoute>(name: K, params: RouteParams[K]) => {
+      prepare(name, params);
       timer = setTimeout(() => {
         if (replaced.current) return;
         replaced.current = true;
-        run();
+        dropPreparedBesides(name);
+        (navigation.replace as (name: K, params: RouteParams[K]) => void)(name, params);
       }, LEAVE_DELAY_MS);
+    };
+    const prepare = <K extends NextRoute>(name: K, params: RouteParams[K]) => {
+      prepared.current.add(name);
+      (navigation.preload as (name: K, params: RouteParams[K]) => void)(name, params);
+    };
+    // A hidden screen the start does not lead to goes: a later opening of its route
+    // must make a new one (the sign-in screen's "fullhome" carries other credentials).
+    // (The navigation library itself stays out of this screen's code: the web build
+    // loads it apart, after the crest has been drawn.)
+    const dropPreparedBesides = (name: NextRoute) => {
+      if (![...prepared.current].some((other) => other !== name)) return;
+      const stack = navigation.getState();
+      navigation.reset({ ...stack, preloadedRoutes: stack.preloadedRoutes.filter((route) => route.name === name) });
     };
     const stop = (error?: unknown) => {
       if (!current) return;
@@ -91,10 +118,9 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       if (!current) return;
       workDone();
       if (userRow !== null) {
-        const argument = { user: String(userRow.user ?? ''), password: String(userRow.password ?? '') };
-        leave(() => navigation.replace('fullhome', argument));
+        leave('fullhome', { user: String(userRow.user ?? ''), password: String(userRow.password ?? '') });
       } else {
-        leave(() => navigation.replace('login', clientRow));
+        leave('login', clientRow);
       }
     };
 

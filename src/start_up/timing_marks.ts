@@ -2,12 +2,16 @@
 // EXPO_PUBLIC_QUENZAL_TIMING_MARKS=1 records each call of the facilities that the
 // start-up and the portal's sign-in wait for (the database, the key store, HTTP,
 // paths, push) as a performance measure, which scripts/bench.ts reads back as a
-// waterfall. Release bundles inline the variable, so in any other build the check
-// below is a constant false and the minifier drops everything after it: such a
-// build sets no mark and carries none of this code.
+// waterfall, with the web views' creation and page finishes. Release bundles inline
+// the variable, so in any other build the check below is a constant false and the
+// minifier drops everything after it: such a build sets no mark and carries none of
+// this code.
+import { createElement } from 'react';
+
 import type { PushClient } from '../platform/push/types';
 import type { PlatformAdapters } from '../platform/registry';
 import type { SqlConnection, SqliteFacility } from '../platform/sqlite/types';
+import type { WebViewComponent, WebViewProps } from '../platform/web_view/types';
 
 const TIMING_MARKS = process.env.EXPO_PUBLIC_QUENZAL_TIMING_MARKS === '1';
 
@@ -41,6 +45,7 @@ export function withTimingMarks(adapters: PlatformAdapters): PlatformAdapters {
       separator: adapters.paths.separator,
     },
     push: markedPush(adapters.push),
+    webView: markedWebView(adapters.webView),
   };
 }
 
@@ -87,6 +92,28 @@ function markedConnection(connection: SqlConnection): SqlConnection {
     all: (sql, params) => measured(`sql ${sql}`, () => connection.all(sql, params)),
     close: () => connection.close(),
   };
+}
+
+/**
+ * The web view with marks: created (its handle given) and each page finished, named
+ * by the view's test id and the page's scheme (a page's address may carry anything).
+ */
+function markedWebView(WebView: WebViewComponent): WebViewComponent {
+  function MarkedWebView(props: WebViewProps) {
+    const name = props.testID ?? 'web view';
+    return createElement(WebView, {
+      ...props,
+      onViewCreated: (handle) => {
+        performance.mark(`${MARK_PREFIX}${name} created`);
+        props.onViewCreated?.(handle);
+      },
+      onPageFinished: (handle, url) => {
+        performance.mark(`${MARK_PREFIX}${name} page finished (${url.split(':')[0]})`);
+        props.onPageFinished?.(handle, url);
+      },
+    });
+  }
+  return MarkedWebView;
 }
 
 function markedPush(push: PushClient): PushClient {

@@ -1,12 +1,14 @@
 // The question the system's back action asks on the sign-in screen and on the
 // portal screen, each the app's only screen: one dialog, each screen's own title.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { StackNavigationState } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { renderRoutes } from '../../../test/render_app';
 import { renderPortal } from '../../../test/render_portal';
 import { AppBloc } from '../../bloc/application_bloc';
+import type { RouteParams } from '../../routes/route_params';
 
 // The system's back action reaches the screen through React Native's Android back handler.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -65,4 +67,18 @@ describe.each([
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId(testID)).toBeNull();
   });
+});
+
+test('during the start screen’s wait the back action stays the system’s: the sign-in screen made hidden meanwhile asks nothing', async () => {
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  const { navigation } = renderRoutes('splash');
+  const madeHidden = () => (navigation.getRootState() as StackNavigationState<RouteParams> | undefined)?.preloadedRoutes.map((route) => route.name);
+  await waitFor(() => expect(madeHidden()).toEqual(['login']));
+  back();
+  // No screen's handler took it: the system's own back action closes the app.
+  expect(exitApp).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('login'), { timeout: 3000 });
+  back();
+  expect(screen.getByTestId('login-leave')).toBeTruthy();
+  expect(exitApp).toHaveBeenCalledTimes(1);
 });

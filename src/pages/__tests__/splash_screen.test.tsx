@@ -1,8 +1,10 @@
+import type { StackNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { renderRoutes } from '../../../test/render_app';
+import type { RouteParams } from '../../routes/route_params';
 import { AppBloc } from '../../bloc/application_bloc';
 import { User } from '../../models/user_model';
 import { quenzalId } from '../../../configuraciones/settings';
@@ -60,12 +62,31 @@ afterEach(() => jest.restoreAllMocks());
 /** The start screen has its answer and holds the crest for the one-second wait. */
 const waitingToLeave = () => settled(getUser);
 
+let started: ReturnType<typeof renderRoutes>;
+/** Opens the app at its start screen. */
+function startApp() {
+  started = renderRoutes('splash');
+  return started;
+}
+/** The routes made, hidden, and not yet shown. */
+const madeHidden = () => (started.navigation.getRootState() as StackNavigationState<RouteParams>).preloadedRoutes.map((route) => route.name);
+
+/**
+ * During the wait the screen the start leads to is made, hidden, and the start
+ * screen stays on display; one second after the answer that screen is shown in its
+ * place, and no hidden screen is left.
+ */
 async function leaveAfterOneSecond(route: 'route-login' | 'route-fullhome') {
+  const name = route === 'route-login' ? 'login' : 'fullhome';
+  expect(madeHidden()).toContain(name);
   await act(() => jest.advanceTimersByTime(999));
-  expect(screen.queryByTestId(route)).toBeNull();
+  expect(started.currentRoute()?.name).toBe('splash');
   expect(screen.getByTestId('crest-view')).toBeTruthy();
   await act(() => jest.advanceTimersByTime(1));
-  await waitFor(() => expect(screen.getByTestId(route)).toBeTruthy());
+  await waitFor(() => expect(started.currentRoute()?.name).toBe(name));
+  expect(screen.getByTestId(route)).toBeTruthy();
+  expect(screen.queryByTestId('crest-view')).toBeNull();
+  expect(madeHidden()).toEqual([]);
 }
 
 async function storeSchool() {
@@ -75,7 +96,7 @@ async function storeSchool() {
 }
 
 test('a first start identifies the school once, stores it and opens "login" one second later', async () => {
-  const { currentRoute } = renderRoutes('splash');
+  const { currentRoute } = startApp();
   expect(screen.getByTestId('crest-view')).toBeTruthy();
   await waitingToLeave();
   expect(centralActions()).toEqual(['obtener-token', 'identificar']);
@@ -87,15 +108,14 @@ test('a first start identifies the school once, stores it and opens "login" one 
 
 test('a later start reads the stored school and sends nothing', async () => {
   await storeSchool();
-  renderRoutes('splash');
+  startApp();
   await waitingToLeave();
   await leaveAfterOneSecond('route-login');
   expect(app.school.requests).toEqual([]);
   expect(clientRows()).toHaveLength(1);
 });
 
-test('a stored person opens "fullhome" with the stored user and password, with no request', async () => {
-  await storeSchool();
+async function storePerson() {
   const reply = User.fromJsonList({
     status: 'ok',
     datos: { usuario: 'maria.nunez', nombre: 'María José Núñez' },
@@ -103,7 +123,12 @@ test('a stored person opens "fullhome" with the stored user and password, with n
     menusUsuario: [],
   });
   await new AppBloc().repository.newUser(reply, 'maria.nunez', 'clave123', 'u', 't');
-  const { currentRoute } = renderRoutes('splash');
+}
+
+test('a stored person opens "fullhome" with the stored user and password, with no request', async () => {
+  await storeSchool();
+  await storePerson();
+  const { currentRoute } = startApp();
   await waitingToLeave();
   await leaveAfterOneSecond('route-fullhome');
   expect(currentRoute()?.params).toEqual({ user: 'maria.nunez', password: 'clave123' });
@@ -143,7 +168,7 @@ test.each([
   },
 ])('when $case the crest stays with "$message" and a retry, and nothing is stored', async ({ arrange, message }) => {
   arrange();
-  renderRoutes('splash');
+  startApp();
   await settled(getClient);
   expect(getUser).not.toHaveBeenCalled();
   await act(() => jest.advanceTimersByTime(5000));
@@ -157,7 +182,7 @@ test.each([
 
 test('an unknown school is named in the log by the client id, the status and the message, and "Reintentar" asks again', async () => {
   app.school.setFault('identificar', { kind: 'reply', body: '{"status":"error","mensaje":"Cliente no encontrado"}' });
-  renderRoutes('splash');
+  startApp();
   await settled(getClient);
   await until(() => screen.queryByText(NO_SCHOOL) !== null, 'the message shows');
   expect(app.log.lines).toContainEqual(
@@ -176,7 +201,7 @@ test('an unknown school is named in the log by the client id, the status and the
 
 test('a stored school without its addresses is identified again at the start and replaced, and "login" opens', async () => {
   app.sql('INSERT INTO Client (clicod, urlWebservice) VALUES (?, ?)', 'roto', null);
-  const { currentRoute } = renderRoutes('splash');
+  const { currentRoute } = startApp();
   await waitingToLeave();
   expect(centralActions()).toEqual(['obtener-token', 'identificar']);
   await leaveAfterOneSecond('route-login');
@@ -186,7 +211,7 @@ test('a stored school without its addresses is identified again at the start and
 
 test('"Reintentar" runs the first-start sequence again, once per press, and leads on once the school answers', async () => {
   app.school.setFault('obtener-token', { kind: 'cut' });
-  renderRoutes('splash');
+  startApp();
   await settled(getClient);
   await until(() => screen.queryByText('No se pudo conectar con el colegio') !== null, 'the failure shows');
 
@@ -219,7 +244,7 @@ test('"Reintentar" runs the first-start sequence again, once per press, and lead
 });
 
 test('a successful start shows no message', async () => {
-  renderRoutes('splash');
+  startApp();
   await waitingToLeave();
   expect(screen.queryByText('No se pudo conectar con el colegio')).toBeNull();
   expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
@@ -236,15 +261,19 @@ test('a failing read of the person leads to "login"', async () => {
     '',
   );
   app.keyStore.failures.getItem = new Error('key store locked');
-  const { currentRoute } = renderRoutes('splash');
-  await waitingToLeave();
-  await leaveAfterOneSecond('route-login');
-  expect(currentRoute()?.name).toBe('login');
+  try {
+    const { currentRoute } = startApp();
+    await waitingToLeave();
+    await leaveAfterOneSecond('route-login');
+    expect(currentRoute()?.name).toBe('login');
+  } finally {
+    delete app.keyStore.failures.getItem;
+  }
 });
 
 test('a stopped start screen runs the sequence again when it is drawn again at another size', async () => {
   app.school.setFault('obtener-token', { kind: 'cut' });
-  renderRoutes('splash');
+  startApp();
   await settled(getClient);
   await act(() => jest.advanceTimersByTime(5000));
   expect(screen.queryByTestId('route-login')).toBeNull();
@@ -262,9 +291,13 @@ test('a stopped start screen runs the sequence again when it is drawn again at a
 
 test('a resize during the one-second wait leaves exactly once, one second after the new run\'s getUser', async () => {
   await storeSchool();
-  const { navigation } = renderRoutes('splash');
+  const { navigation } = startApp();
   const moves: string[] = [];
-  const unsubscribe = navigation.addListener('state', () => moves.push(String(navigation.getCurrentRoute()?.name)));
+  // The routes shown in turn (making the next screen hidden changes the state too, not the route shown).
+  const unsubscribe = navigation.addListener('state', () => {
+    const name = String(navigation.getCurrentRoute()?.name);
+    if (name !== (moves.at(-1) ?? 'splash')) moves.push(name);
+  });
   const { width, height } = Dimensions.get('window');
   try {
     await waitingToLeave();
@@ -276,10 +309,10 @@ test('a resize during the one-second wait leaves exactly once, one second after 
     await waitingToLeave();
     // The first run's timer would have fired 500 ms after the resize.
     await act(() => jest.advanceTimersByTime(999));
-    expect(screen.queryByTestId('route-login')).toBeNull();
+    expect(navigation.getCurrentRoute()?.name).toBe('splash');
     expect(moves).toEqual([]);
     await act(() => jest.advanceTimersByTime(1));
-    await waitFor(() => expect(screen.getByTestId('route-login')).toBeTruthy());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('login'));
     await act(() => jest.advanceTimersByTime(5000));
 
     expect(moves).toEqual(['login']);
@@ -295,7 +328,7 @@ test('getClient completing with null shows the message and "Reintentar", and ask
   // The stored row vanishes again at once, so the first-start sequence completes and the table stays empty.
   app.sql('CREATE TRIGGER vanish AFTER INSERT ON Client BEGIN DELETE FROM Client; END');
   try {
-    renderRoutes('splash');
+    startApp();
     await settled(getClient);
     await expect(getClient.mock.results[0].value).resolves.toBeNull();
     await act(() => jest.advanceTimersByTime(5000));
@@ -328,7 +361,7 @@ describe('the sign that a start is at work', () => {
 
   test(`shows ${WORKING_DELAY_MS} ms into a start that takes long, below the crest, and goes for the one-second wait`, async () => {
     const release = holdGetClient();
-    renderRoutes('splash');
+    startApp();
     await act(() => jest.advanceTimersByTime(WORKING_DELAY_MS - 1));
     expect(indicator()).toBeNull();
     await act(() => jest.advanceTimersByTime(1));
@@ -341,9 +374,9 @@ describe('the sign that a start is at work', () => {
     expect(indicator()).toBeNull();
     await act(() => jest.advanceTimersByTime(999));
     expect(indicator()).toBeNull();
-    expect(screen.queryByTestId('route-login')).toBeNull();
+    expect(started.currentRoute()?.name).toBe('splash');
     await act(() => jest.advanceTimersByTime(1));
-    await waitFor(() => expect(screen.getByTestId('route-login')).toBeTruthy());
+    await waitFor(() => expect(started.currentRoute()?.name).toBe('login'));
   });
 
   test.each([
@@ -351,19 +384,19 @@ describe('the sign that a start is at work', () => {
     ['a later start', storeSchool],
   ])('never shows in %s that has its answer in time', async (_case, arrange) => {
     await arrange();
-    renderRoutes('splash');
+    startApp();
     await waitingToLeave();
     expect(indicator()).toBeNull();
     // The whole wait, longer than the delay: the indicator's timer went with the answer.
     await act(() => jest.advanceTimersByTime(999));
     expect(indicator()).toBeNull();
     await act(() => jest.advanceTimersByTime(1));
-    await waitFor(() => expect(screen.getByTestId('route-login')).toBeTruthy());
+    await waitFor(() => expect(started.currentRoute()?.name).toBe('login'));
   });
 
   test('shows at once when "Reintentar" starts a try, in the message\'s place, until the try fails again', async () => {
     app.school.setFault('obtener-token', { kind: 'cut' });
-    renderRoutes('splash');
+    startApp();
     await settled(getClient);
     await until(() => message() !== null, 'the failure shows');
     expect(indicator()).toBeNull();
@@ -381,5 +414,84 @@ describe('the sign that a start is at work', () => {
     expect(indicator()).toBeNull();
     await act(() => jest.advanceTimersByTime(5000));
     expect(indicator()).toBeNull();
+  });
+});
+
+describe('the screen made during the wait', () => {
+  // The views of this case: the list keeps every view the file's cases made.
+  let earlier = 0;
+  const portalViews = () => app.webViews.views.slice(earlier).filter((view) => view.props.testID === 'portal-web-view');
+  /** Lets the database and network work under way run on the real clock. */
+  const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 50)));
+  let size = Dimensions.get('window');
+  /** The phone turned: the start screen is drawn again at another size. */
+  const turn = () => act(() => Dimensions.set({ window: { ...size, width: size.height, height: size.width } }));
+  afterEach(() => act(() => Dimensions.set({ window: size })));
+
+  beforeEach(async () => {
+    size = Dimensions.get('window');
+    earlier = app.webViews.views.length;
+    await storeSchool();
+    await storePerson();
+    app.sql('INSERT INTO Hash (hash) VALUES (?)', 'fcm-hash-wait');
+  });
+
+  test('the portal web view is made during the wait and signs in only once the wait is over, as the screen shown', async () => {
+    startApp();
+    await waitingToLeave();
+    await until(() => portalViews().length === 1, 'the portal web view is made');
+    const [view] = portalViews();
+    act(() => view.create());
+    act(() => view.finishPage('about:blank'));
+    await act(() => jest.advanceTimersByTime(999));
+    // The blank page has finished, but nothing of the first finish has run: no pending page read, no post.
+    await settle();
+    expect(view.calls).toEqual([]);
+    expect(app.log.lines).not.toContain('el path');
+    expect(app.school.requests).toEqual([]);
+
+    await act(() => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(view.calls.some((call) => call.op === 'postUrl')).toBe(true));
+    expect(started.currentRoute()?.name).toBe('fullhome');
+    // The view made during the wait is the one shown: made once, never again.
+    expect(portalViews()).toEqual([view]);
+    expect(view.mounts).toBe(1);
+    expect(view.calls.filter((call) => call.op === 'postUrl')).toEqual([
+      { op: 'postUrl', url: expect.any(String), body: 'txtUsuario=maria.nunez&txtContrasena=clave123&txtHash=fcm-hash-wait' },
+    ]);
+    expect(app.log.lines).toContain('el path');
+    await settle();
+  });
+
+  test('a resize during the wait runs the sequence again, and the one hidden screen is shown one second after the new answer', async () => {
+    startApp();
+    await waitingToLeave();
+    await until(() => portalViews().length === 1, 'the portal web view is made');
+    await act(() => jest.advanceTimersByTime(600));
+    getClient.mockClear();
+    getUser.mockClear();
+    turn();
+    await waitingToLeave();
+    expect(getClient).toHaveBeenCalledTimes(1);
+    await leaveAfterOneSecond('route-fullhome');
+    expect(portalViews()).toHaveLength(1);
+    expect(portalViews()[0].mounts).toBe(1);
+    await settle();
+  });
+
+  test('a hidden screen that a later run no longer leads to goes, and the screen it leads to is shown', async () => {
+    startApp();
+    await waitingToLeave();
+    await until(() => portalViews().length === 1, 'the portal web view is made');
+    // The person is gone by the time the screen is drawn at another size.
+    app.sql('DELETE FROM User');
+    getUser.mockClear();
+    turn();
+    await waitingToLeave();
+    expect(madeHidden()).toEqual(['fullhome', 'login']);
+    await leaveAfterOneSecond('route-login');
+    expect(screen.queryByTestId('route-fullhome')).toBeNull();
+    expect(portalViews().map((view) => view.mounted)).toEqual([false]);
+    await settle();
   });
 });

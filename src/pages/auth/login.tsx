@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -142,6 +143,8 @@ export function Login({ navigation }: ScreenProps<'login'>) {
 
   const _onBackPressed = useCallback(() => leaveQuestion.ask(), [leaveQuestion]);
   useBackAsksToLeave(_onBackPressed);
+  // Made during the start screen's wait, the screen is not focused until the wait is over.
+  const shown = useIsFocused();
 
   const enabled = canSubmit && userFilled && passwordFilled;
   const margin = screenSize.width * 0.2;
@@ -164,7 +167,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   return (
     <View style={styles.screen} testID="route-login">
       {/* Dark icons on the white screen; the column is centred between the system's bars, which overlap the screen edge to edge. */}
-      <ScreenStatusBar barStyle="dark-content" />
+      {shown && <ScreenStatusBar barStyle="dark-content" />}
       <ScrollView
         ref={scroll}
         style={styles.scroll}

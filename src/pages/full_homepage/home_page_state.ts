@@ -136,6 +136,15 @@ export class _HomePageState {
   private _menuUrl = '';
   private readonly _loadProgress = new LoadProgress();
   private readonly _leaveQuestion: LeaveQuestion;
+  /**
+   * The screen is on display. One made hidden during the start screen's wait is
+   * not, until the wait is over: nothing of it reaches the school before then.
+   */
+  private _shown = false;
+  /** Page finishes of the view while the screen was hidden, handled once it is shown. */
+  private _heldFinishes: { handle: WebViewHandle; url: string }[] = [];
+  /** The hidden screen's reads ahead of its first page finish have been made. */
+  private _readAhead = false;
 
   constructor(private readonly host: HomePageHost) {
     this._leaveQuestion = new LeaveQuestion(() => host.redraw());
@@ -153,8 +162,36 @@ export class _HomePageState {
     const userRow = this.appBloc.userRow;
     this.menuUrls = splitList(userRow?.stringUrls);
     this.menuTitles = splitList(userRow?.stringTitles);
-    // The portal is shown: the school gets the device's newest token if it lacks it (failures only logged).
+  }
+
+  /**
+   * The screen is made hidden, while the start screen waits: the reads that the view's
+   * first page finish makes (the pending page, the device hash) are made once now, so
+   * that the database's first work on them is done before the wait ends. They are made
+   * again at that finish, which a push message may precede with a new pending page.
+   * The hash is read from the store directly: the state object's cached row changes
+   * only when the sign-in reads it.
+   */
+  prepareHidden(): void {
+    if (this._shown || this._readAhead) return;
+    this._readAhead = true;
+    this.repository.getPath().catch(() => null);
+    this.repository.getHash().catch(() => null);
+  }
+
+  /**
+   * The screen is on display (at once, or when the start screen's wait is over): the
+   * page finishes held meanwhile are handled now, the first of them posting the
+   * sign-in form, and the school gets the device's newest token if it lacks it
+   * (failures only logged).
+   */
+  show(): void {
+    if (this._shown) return;
+    this._shown = true;
     void this.appBloc.renewDeviceRegistration();
+    for (const { handle, url } of this._heldFinishes.splice(0)) {
+      this.handlePageLoaded(handle, url).catch((error: unknown) => logUnhandledError('handlePageLoaded', error));
+    }
   }
 
   /** At creation and at every change of the screen's metrics (size, insets, keyboard). */
@@ -212,6 +249,10 @@ export class _HomePageState {
    * error status and shows nothing gets the load failure's message.
    */
   async handlePageLoaded(handle: WebViewHandle, url: string): Promise<void> {
+    if (!this._shown) {
+      this._heldFinishes.push({ handle, url });
+      return;
+    }
     this._loadProgress.pageFinished();
     this._pageFailureAtFinish(handle);
     this.host.redraw();

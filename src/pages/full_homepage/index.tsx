@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -51,6 +52,22 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   });
   useEffect(() => () => state.dispose(), [state]);
 
+  // Made during the start screen's wait, the screen is not focused until the wait is over.
+  const shown = useIsFocused();
+  // The menu panel (the school's menu page in a web view of its own) comes once the
+  // screen is shown, a moment after the sign-in has started, which waits on nothing of it.
+  const [menuShown, setMenuShown] = useState(shown);
+  useEffect(() => {
+    if (!shown) {
+      state.prepareHidden();
+      return;
+    }
+    state.show();
+    if (menuShown) return;
+    const timer = setTimeout(() => setMenuShown(true), 0);
+    return () => clearTimeout(timer);
+  }, [shown, state, menuShown]);
+
   // The system's back action asks first; "SI" closes the portal screen, the app's only one.
   const onBackPressed = useCallback(() => state._onBackPressed(), [state]);
   useBackAsksToLeave(onBackPressed);
@@ -91,7 +108,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   const bottom = state.screenPadding?.bottom ?? 0;
   return (
     <View style={styles.screen} testID="route-fullhome">
-      <ScreenStatusBar barStyle={statusBarStyle(state.barColor)} />
+      {shown && <ScreenStatusBar barStyle={statusBarStyle(state.barColor)} />}
       <AppBar
         title={state.appBarTitle}
         barColor={state.barColor}
@@ -140,18 +157,21 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             </Pressable>
           </View>
         )}
-        <MenuPanel
-          dragDetails={state.dragDetails}
-          boxWidth={drawer.boxWidth}
-          height={drawer.height}
-          menuUrl={drawer.menuUrl}
-          onMenuLink={(url) => state.onMenuNavigation(url)}
-          onScrimPress={() => state.closeMenuPanel()}
-          onHorizontalDragUpdate={(x) => state.onHorizontalDragUpdate(x)}
-          onHorizontalDragEnd={() => state.onHorizontalDragEnd()}
-          onVerticalDragUpdate={() => state.onVerticalDragUpdate()}
-          onVerticalDragEnd={() => state.onVerticalDragEnd()}
-        />
+        {/* The menu page is the school's: it loads once the screen is shown. */}
+        {menuShown && (
+          <MenuPanel
+            dragDetails={state.dragDetails}
+            boxWidth={drawer.boxWidth}
+            height={drawer.height}
+            menuUrl={drawer.menuUrl}
+            onMenuLink={(url) => state.onMenuNavigation(url)}
+            onScrimPress={() => state.closeMenuPanel()}
+            onHorizontalDragUpdate={(x) => state.onHorizontalDragUpdate(x)}
+            onHorizontalDragEnd={() => state.onHorizontalDragEnd()}
+            onVerticalDragUpdate={() => state.onVerticalDragUpdate()}
+            onVerticalDragEnd={() => state.onVerticalDragEnd()}
+          />
+        )}
       </View>
       <LeaveDialog title="¿Estás Seguro?" visible={state.askingToLeave} onAnswer={(leave) => state.answerLeave(leave)} testID="portal-leave" />
     </View>

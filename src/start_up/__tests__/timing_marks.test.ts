@@ -5,12 +5,15 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import type { ReactElement } from 'react';
+
 import { startDevSchool, type DevSchool } from '../../../devschool/server';
 import { nodeHttp } from '../../platform/http/http.node';
 import { createMemoryKeyStore } from '../../platform/key_store/key_store.node';
 import { createTempPaths } from '../../platform/paths/paths.node';
 import type { PlatformAdapters } from '../../platform/registry';
 import { nodeSqlite } from '../../platform/sqlite/sqlite.node';
+import type { WebViewHandle, WebViewProps } from '../../platform/web_view/types';
 import type * as MarksModule from '../timing_marks';
 
 const SWITCH = 'EXPO_PUBLIC_QUENZAL_TIMING_MARKS';
@@ -85,4 +88,35 @@ test('with the switch on, each call is measured by its operation, SQL text or ad
   ]);
   const all = names(MARK_PREFIX).join('\n');
   for (const value of [secret, encodeURIComponent(secret), 'maria.nunez', 'clave=']) expect(all).not.toContain(value);
+});
+
+test('with the switch on, a web view marks when it is created and each page finished, by its test id and the page’s scheme alone', () => {
+  const { withTimingMarks, MARK_PREFIX } = marksModule('1');
+  const seen: { created: unknown[]; finished: string[] } = { created: [], finished: [] };
+  const WebView = () => null;
+  const { webView: Marked } = withTimingMarks({ ...adapters(), webView: WebView });
+  const props: WebViewProps = {
+    testID: 'portal-web-view',
+    initialUrl: 'about:blank',
+    settings: {} as WebViewProps['settings'],
+    onViewCreated: (created) => seen.created.push(created),
+    onPageFinished: (_handle, url) => seen.finished.push(url),
+  };
+  // The marked view draws the host's view with the same props, its two handlers wrapped.
+  const drawn = (Marked as (props: WebViewProps) => ReactElement<WebViewProps>)(props);
+  expect(drawn.type).toBe(WebView);
+  expect({ ...drawn.props, onViewCreated: null, onPageFinished: null }).toEqual({ ...props, onViewCreated: null, onPageFinished: null });
+  const handle = {} as WebViewHandle;
+  const page = `${school.origin}/portal/inicio.php?clave=secreto`;
+  drawn.props.onViewCreated!(handle);
+  drawn.props.onPageFinished!(handle, 'about:blank');
+  drawn.props.onPageFinished!(handle, page);
+  // The screen's own handlers get every call unchanged.
+  expect(seen).toEqual({ created: [handle], finished: ['about:blank', page] });
+  expect(names(MARK_PREFIX).map((name) => name.slice(MARK_PREFIX.length))).toEqual([
+    'entry',
+    'portal-web-view created',
+    'portal-web-view page finished (about)',
+    'portal-web-view page finished (http)',
+  ]);
 });
