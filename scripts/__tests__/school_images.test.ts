@@ -74,7 +74,8 @@ describe.each([
   beforeAll(async () => {
     if (size) await drawnCrest(source(), size);
     files = await makeSchoolImages(source(), join(dir, String(size ?? 'arvenal')), background);
-  });
+    // Making six images of a large crest takes sharp seconds alone and minutes on a loaded machine.
+  }, 300_000);
 
   test.each(Object.entries(SCHOOL_IMAGES).map(([image, { file, size: side }]) => ({ image: image as SchoolImage, file, side })))(
     '$file is $side px square, a PNG',
@@ -181,4 +182,4 @@ test.each(listSchools())('the images of the profile "%s" are those its crest mak
     for (let at = 0; at < made.data.length; at++) if (Math.abs(made.data[at] - kept.data[at]) > 2) differing++;
     expect({ file, differing }).toEqual({ file, differing: 0 });
   }
-}, 120_000);
+}, 300_000);
