@@ -77,7 +77,7 @@ export function LeaveDialog({ title, visible, onAnswer, testID }: {
 }) {
   const close = () => onAnswer(false);
   return (
-    <Dialog visible={visible} onDismiss={close} testID={testID}>
+    <Dialog visible={visible} label={title} onDismiss={close} testID={testID}>
       <View testID={`${testID}-message`}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>¿Quieres salir de la applicación?</Text>

@@ -4,15 +4,17 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 /**
  * A modal dialog over the screen. A tap on the dimmed area around the card calls
  * `onDismiss`, as does the system's back action while the dialog is shown.
+ * `label` names the dialog for screen readers (on the web build, its element).
  */
-export function Dialog({ visible, onDismiss, children, testID }: {
+export function Dialog({ visible, label, onDismiss, children, testID }: {
   visible: boolean;
+  label: string;
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} accessibilityLabel={label}>
       <View style={styles.center}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} testID={testID ? `${testID}-outside` : undefined} />
         <View style={styles.card} testID={testID}>

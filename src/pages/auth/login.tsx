@@ -225,12 +225,12 @@ export function Login({ navigation }: ScreenProps<'login'>) {
       {loading && (
         <View style={styles.overlay} testID="login-overlay" onStartShouldSetResponder={() => true}>
           <View style={styles.spinnerBox}>
-            <ActivityIndicator size="large" color="#163A7A" />
+            <ActivityIndicator size="large" color="#163A7A" accessibilityLabel="Ingresando" />
           </View>
         </View>
       )}
 
-      <Dialog visible={errorMessage !== null} onDismiss={closeError} testID="login-error">
+      <Dialog visible={errorMessage !== null} label={errorMessage ?? ''} onDismiss={closeError} testID="login-error">
         <Text style={styles.dialogTitle}>{errorMessage}</Text>
         <Pressable onPress={closeError} accessibilityRole="button" style={styles.smallButton} testID="login-error-close">
           <Text style={styles.smallButtonText}>close</Text>

@@ -67,7 +67,7 @@ export function AppBar(props: AppBarProps) {
       <IconButton name="home" size={32} color={color} label="Inicio" onPress={onHome} testID="bar-home" />
       <IconButton name="playlist-play" size={32} color={color} label="Barra lateral" onPress={onSidebar} testID="bar-sidebar" />
       <IconButton name="more-vert" size={30} color={color} label="Más opciones" onPress={() => setPopupOpen(true)} testID="bar-popup" />
-      <Modal visible={popupOpen} transparent animationType="fade" onRequestClose={() => setPopupOpen(false)}>
+      <Modal visible={popupOpen} transparent animationType="fade" onRequestClose={() => setPopupOpen(false)} accessibilityLabel="Más opciones">
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setPopupOpen(false)} testID="popup-outside" />
         <View style={[styles.popup, { top: topInset + 4 }]} testID="popup-menu" accessibilityRole="menu">
           {popupItems.map((item) => (
