@@ -1,8 +1,10 @@
 // The app's own interface as assistive technology meets it on the web build: the
 // accessibility engine (axe-core) on every screen and state a person reaches.
+import type { Page } from 'playwright-core';
+
 import { axeViolations, describeViolations, FAILING_IMPACTS } from './axe';
-import { journeyWorld, newPhone, withScreenshot } from './harness';
-import { tourEveryScreen } from './tour';
+import { eventually, journeyWorld, newPhone, openSignIn, portalFrame, signIn, withScreenshot } from './harness';
+import { MARIA, tourEveryScreen } from './tour';
 
 const world = journeyWorld();
 
@@ -21,4 +23,69 @@ test('axe-core finds nothing serious or critical on any screen or state', async 
   expect(visited).toHaveLength(13);
   // Every state is checked before the first failure is told, so one run shows them all.
   if (found.length > 0) throw new Error(`axe-core found serious or critical violations\n${found.join('\n')}`);
+});
+
+/** The page's nodes in Chromium's accessibility tree (the app's own document), as a screen reader gets them. */
+async function accessibilityTree(page: Page): Promise<{ role: string; name: string; properties: Record<string, unknown> }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored)
+      .map((node) => ({
+        role: String(node.role?.value ?? ''),
+        name: String(node.name?.value ?? ''),
+        properties: Object.fromEntries((node.properties ?? []).map((property) => [property.name, property.value.value])),
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('names and states in the web build\'s accessibility tree: frames, sidebar button, load bar, menu panel', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'accessibility-names', async () => {
+    await openSignIn(page, world.school);
+    // The portal's sign-in post waits, so the load bar holds still to be read.
+    let releasePost: () => void = () => undefined;
+    const posted = new Promise<void>((resolve) => {
+      void page.route('**/portal/login.php', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        releasePost = () => void route.continue();
+        resolve();
+      });
+    });
+    await signIn(page, MARIA.usuario, MARIA.contrasena);
+    await posted;
+    const loading = page.getByRole('progressbar', { name: 'Cargando la página', exact: true });
+    await loading.waitFor();
+    // A load of unknown progress (all a frame tells) has no value to read out.
+    expect(await loading.getAttribute('aria-valuenow')).toBeNull();
+    releasePost();
+    await portalFrame(page).locator('#nombre-persona').waitFor();
+    await loading.waitFor({ state: 'detached' });
+
+    const frames = (await accessibilityTree(page)).filter((node) => node.role === 'Iframe').map((node) => node.name);
+    expect(frames).toEqual(['Portal del colegio']);
+    // The closed menu panel is hidden; open, its frame is named too.
+    const menuButton = page.getByRole('button', { name: 'Menú', exact: true });
+    await menuButton.click();
+    await eventually(async () =>
+      expect((await accessibilityTree(page)).filter((node) => node.role === 'Iframe').map((node) => node.name)).toEqual(['Menú']),
+    );
+    // Opening it takes the focus into the menu page, so a screen reader reads "Menú" there.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('menu-web-view-frame');
+    expect(await menuButton.getAttribute('aria-expanded')).toBe('true');
+    await menuButton.click();
+    await eventually(async () => expect(await menuButton.getAttribute('aria-expanded')).toBe('false'));
+
+    const sidebar = (pressed: boolean) => page.getByRole('button', { name: 'Barra lateral', exact: true, pressed });
+    await sidebar(false).waitFor();
+    await sidebar(false).click();
+    await sidebar(true).waitFor();
+    expect(await portalFrame(page).locator('#sidebar-right').isVisible()).toBe(true);
+    await sidebar(true).click();
+    await sidebar(false).waitFor();
+  });
+  await context.close();
 });

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { progressValueProps } from './accessibility';
+
 /** What the bar shows: nothing, a known share of the load, or a load of unknown progress. */
 export type ProgressShown = { kind: 'hidden' } | { kind: 'indeterminate' } | { kind: 'determinate'; fraction: number };
 
@@ -21,7 +23,7 @@ export function LoadBar({ shown, color }: { shown: ProgressShown; color: string 
       style={styles.track}
       accessibilityRole="progressbar"
       accessibilityLabel="Cargando la página"
-      accessibilityValue={shown.kind === 'determinate' ? { min: 0, max: 100, now: Math.round(shown.fraction * 100) } : undefined}
+      {...progressValueProps(shown.kind === 'determinate' ? Math.round(shown.fraction * 100) : null)}
       testID="load-bar"
     >
       {shown.kind === 'determinate' ? (

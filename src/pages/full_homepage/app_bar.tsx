@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { toggleButtonProps } from '../../widgets/accessibility';
 import { cssColor } from '../../widgets/hex_color';
 import { LoadBar, type ProgressShown } from '../../widgets/load_bar';
 import { BAR_HEIGHT } from './panel_layout';
@@ -16,6 +17,8 @@ interface AppBarProps {
   popupItems: readonly ShownPopupItem[];
   /** The menu panel is on screen: the menu button says so to screen readers. */
   menuExpanded: boolean;
+  /** The app has last shown the page's right sidebar: the sidebar button says it is pressed. */
+  sidebarShown: boolean;
   /** The portal view's load, drawn along the bar's bottom edge in the icons' colour. */
   loadShown: ProgressShown;
   onMenu(): void;
@@ -25,19 +28,22 @@ interface AppBarProps {
   onPopupItem(id: PopupId): void;
 }
 
-function IconButton({ name, size, color, label, expanded, onPress, testID }: {
+function IconButton({ name, size, color, label, expanded, pressed, onPress, testID }: {
   name: 'menu' | 'home' | 'playlist-play' | 'more-vert';
   size: number;
   color: string;
   label: string;
-  /** For a button that shows and hides something: whether it is shown. */
+  /** For a button that opens something: whether it is open. */
   expanded?: boolean;
+  /** For a button that switches something on and off by turns: whether it is on. */
+  pressed?: boolean;
   onPress(): void;
   testID: string;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      {...(pressed === undefined ? null : toggleButtonProps(pressed))}
       accessibilityLabel={label}
       aria-expanded={expanded}
       onPress={onPress}
@@ -51,7 +57,7 @@ function IconButton({ name, size, color, label, expanded, onPress, testID }: {
 
 /** The bar: menu button, title, home, sidebar and the popup with its entries. */
 export function AppBar(props: AppBarProps) {
-  const { title, barColor, iconColor, topInset, popupItems, menuExpanded, loadShown, onMenu, onHome, onSidebar, onPopupItem } = props;
+  const { title, barColor, iconColor, topInset, popupItems, menuExpanded, sidebarShown, loadShown, onMenu, onHome, onSidebar, onPopupItem } = props;
   const [popupOpen, setPopupOpen] = useState(false);
   const color = cssColor(iconColor);
   const choose = (id: PopupId) => {
@@ -65,7 +71,7 @@ export function AppBar(props: AppBarProps) {
         {title}
       </Text>
       <IconButton name="home" size={32} color={color} label="Inicio" onPress={onHome} testID="bar-home" />
-      <IconButton name="playlist-play" size={32} color={color} label="Barra lateral" onPress={onSidebar} testID="bar-sidebar" />
+      <IconButton name="playlist-play" size={32} color={color} label="Barra lateral" pressed={sidebarShown} onPress={onSidebar} testID="bar-sidebar" />
       <IconButton name="more-vert" size={30} color={color} label="Más opciones" onPress={() => setPopupOpen(true)} testID="bar-popup" />
       <Modal visible={popupOpen} transparent animationType="fade" onRequestClose={() => setPopupOpen(false)} accessibilityLabel="Más opciones">
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setPopupOpen(false)} testID="popup-outside" />

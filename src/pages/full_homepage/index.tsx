@@ -116,10 +116,15 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
         topInset={top}
         popupItems={state.popupMenu}
         menuExpanded={state.menuPanelShown}
+        sidebarShown={state.sidebarState === 1}
         loadShown={state.loadShown}
         onMenu={() => state.notifyParent()}
         onHome={() => unattended('goHome', state.goHome())}
-        onSidebar={() => state.toggleSidebar()}
+        onSidebar={() => {
+          state.toggleSidebar();
+          // The button shows the new state to screen readers.
+          redraw();
+        }}
         onPopupItem={(id) => state.runPopupEntry(id, { replaceWithLogin })}
       />
       <View style={[styles.body, { marginBottom: bottom }]} testID="portal-body">
@@ -127,6 +132,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
         <View style={StyleSheet.absoluteFill} aria-hidden={state.menuPanelShown} {...inertOnWeb(state.menuPanelShown)} testID="portal-page">
           <WebView
             testID="portal-web-view"
+            accessibilityLabel="Portal del colegio"
             style={StyleSheet.absoluteFill}
             initialUrl="about:blank"
             settings={PORTAL_SETTINGS}

@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { adapter } from '../../platform/registry';
 import type { DragHandlers } from '../../platform/drag_area/drag_rules';
+import { announceOpened } from '../../widgets/accessibility';
 import { inertOnWeb } from '../../widgets/inert';
 import { EDGE_STRIP_WIDTH, PANEL_ANIMATION_MS, SCRIM_OPACITY } from './panel_layout';
 import { MENU_SETTINGS } from './web_view_settings';
+
+/** What phones' screen readers say once the panel has opened. */
+export const MENU_OPENED = 'Menú abierto';
 
 interface MenuPanelProps extends DragHandlers {
   /** How far the panel is pushed off the left edge. */
@@ -26,7 +30,8 @@ interface MenuPanelProps extends DragHandlers {
  * view, with a transparent strip at its right; both take the panel's drags. A
  * change of position moves it in a short animation. While some of it is on
  * screen, a dim layer covers the body beside it: a tap there closes the panel and
- * never reaches the page beneath. The closed panel is hidden from screen readers.
+ * never reaches the page beneath. The closed panel is hidden from screen readers;
+ * once it has opened fully, they are told (see announceOpened).
  */
 export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, onScrimPress, ...drags }: MenuPanelProps) {
   const [WebView] = useState(() => adapter('webView'));
@@ -35,6 +40,13 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
   const [offset] = useState(() => new Animated.Value(-dragDetails));
   const shown = useRef(-dragDetails);
   const closed = dragDetails >= boxWidth;
+  const open = dragDetails === 0;
+  const panel = useRef<ViewInstance>(null);
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (open && !wasOpen.current) announceOpened(panel.current, MENU_OPENED);
+    wasOpen.current = open;
+  }, [open]);
   // Once it has come to rest closed, the box is drawn transparent: at a width of a
   // fraction of a pixel its edge would still line the screen's left edge.
   const [atRestClosed, setAtRestClosed] = useState(closed);
@@ -74,9 +86,12 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
         <Pressable style={StyleSheet.absoluteFill} onPress={onScrimPress} accessible={false} testID="menu-scrim-press" />
       </Animated.View>
       <Animated.View
+        ref={panel}
         style={[styles.panel, { width: boxWidth + EDGE_STRIP_WIDTH, height, transform: [{ translateX: offset }] }]}
         pointerEvents="box-none"
         aria-hidden={closed}
+        // While it is open, iOS's VoiceOver stays among its elements and the bar's.
+        accessibilityViewIsModal={open}
         testID="menu-panel"
       >
         <DragArea
@@ -90,6 +105,7 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
           <View style={StyleSheet.absoluteFill} {...inertOnWeb(closed)}>
             <WebView
               testID="menu-web-view"
+              accessibilityLabel="Menú"
               style={StyleSheet.absoluteFill}
               initialUrl={initialUrl}
               settings={MENU_SETTINGS}

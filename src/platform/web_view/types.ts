@@ -115,6 +115,8 @@ export interface WebViewProps {
   onPullToRefresh?: (handle: WebViewHandle) => void;
   /** How far the pull under way has got, from 0 to 1 (1: a release now reloads); null once no pull is under way. */
   onPullProgress?: (handle: WebViewHandle, progress: number | null) => void;
+  /** The view's name for screen readers (on the web build, its frame's title). */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

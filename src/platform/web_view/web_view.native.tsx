@@ -79,6 +79,7 @@ export function NativeWebView(props: WebViewProps) {
     <View style={props.style} testID={props.testID}>
       <WebView
         ref={view}
+        accessibilityLabel={props.accessibilityLabel}
         source={shownSource ?? initialSource}
         originWhitelist={ANY_URL}
         style={{ backgroundColor: settings.transparentBackground ? 'transparent' : '#FFFFFF' }}

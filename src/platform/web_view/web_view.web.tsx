@@ -335,7 +335,7 @@ export function WebWebView(props: WebViewProps) {
       <iframe
         ref={frameRef}
         name={name}
-        title={name}
+        title={props.accessibilityLabel}
         data-testid={props.testID ? `${props.testID}-frame` : undefined}
         style={{
           border: 0,

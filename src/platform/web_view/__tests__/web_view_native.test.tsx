@@ -97,6 +97,11 @@ describe('the phone web view component', () => {
     }
   });
 
+  it('names the native view for screen readers with the name the screen gives', () => {
+    const { host } = renderView({ accessibilityLabel: 'Portal del colegio' });
+    expect(host().props.accessibilityLabel).toBe('Portal del colegio');
+  });
+
   it('keeps the system’s own User-Agent when the settings give none', () => {
     const { host } = renderView({ settings: { ...PORTAL, userAgent: null } });
     expect(host().props.userAgent).toBeUndefined();

@@ -1,0 +1,39 @@
+import { AccessibilityInfo, Platform, type ViewProps } from 'react-native';
+
+// What assistive technology is told about a part of the screen, on each host under
+// its own names: phones' screen readers read React Native's accessibility props,
+// the web build's read ARIA attributes. react-native-web hands on neither
+// `accessibilityState` nor `accessibilityValue`, and React Native has no pressed
+// state, so each helper gives each host what it reads.
+const WEB = Platform.OS === 'web';
+
+/**
+ * A button that shows and hides something, with whether it is shown: a toggle
+ * button that is checked (Android's ToggleButton, iOS's "checked" value) on
+ * phones, a button with `aria-pressed` on the web build.
+ */
+export function toggleButtonProps(pressed: boolean): ViewProps {
+  if (WEB) return { role: 'button', 'aria-pressed': pressed } as ViewProps;
+  return { accessibilityRole: 'togglebutton', accessibilityState: { checked: pressed } };
+}
+
+/** A progress bar's value, in percent of the load; a load of unknown progress has none. */
+export function progressValueProps(percent: number | null): ViewProps {
+  if (percent === null) return {};
+  if (WEB) return { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent };
+  return { accessibilityValue: { min: 0, max: 100, now: percent } };
+}
+
+/**
+ * Tells the person that a panel has just opened. Phones' screen readers announce
+ * `announcement`. The web build moves the focus into the panel, to the frame it
+ * holds: a screen reader then reads the frame's name, and the keyboard goes on
+ * among the frame's links.
+ */
+export function announceOpened(panel: unknown, announcement: string): void {
+  if (!WEB) {
+    AccessibilityInfo.announceForAccessibility(announcement);
+    return;
+  }
+  (panel as HTMLElement | null)?.querySelector('iframe')?.focus({ preventScroll: true });
+}
