@@ -1,9 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { logUnhandledError } from '../providers/push';
 import { Dialog } from '../widgets/dialog';
+import { ScaledText } from '../widgets/scaled_text';
 
 /**
  * The question that the system's back action asks on a screen that is the app's
@@ -79,16 +80,16 @@ export function LeaveDialog({ title, visible, onAnswer, testID }: {
   return (
     <Dialog visible={visible} label={title} onDismiss={close} testID={testID}>
       <View testID={`${testID}-message`}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.text}>¿Quieres salir de la applicación?</Text>
+        <ScaledText style={styles.title}>{title}</ScaledText>
+        <ScaledText style={styles.text}>¿Quieres salir de la applicación?</ScaledText>
       </View>
       <View style={styles.choices} testID={`${testID}-choices`}>
         <Pressable accessibilityRole="button" onPress={close} style={styles.choice} testID={`${testID}-no`}>
-          <Text style={styles.choiceText}>NO</Text>
+          <ScaledText style={styles.choiceText}>NO</ScaledText>
         </Pressable>
         <View style={styles.gap} />
         <Pressable accessibilityRole="button" onPress={() => onAnswer(true)} style={styles.choice} testID={`${testID}-yes`}>
-          <Text style={styles.choiceText}>SI</Text>
+          <ScaledText style={styles.choiceText}>SI</ScaledText>
         </Pressable>
       </View>
     </Dialog>

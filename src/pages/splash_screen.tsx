@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { escudo } from '../../configuraciones/chosen_crest';
 import { AppBloc } from '../bloc/application_bloc';
@@ -7,6 +7,7 @@ import { NoUsableSchoolError } from '../models/cliente_model';
 import type { RowMap } from '../providers/db_provider';
 import type { ScreenProps } from '../routes/navigation';
 import type { RouteParams } from '../routes/route_params';
+import { ScaledText } from '../widgets/scaled_text';
 
 /** Time the crest stays once the start-up decision is known. */
 const LEAVE_DELAY_MS = 1000;
@@ -16,6 +17,8 @@ const LEAVE_DELAY_MS = 1000;
  * "Reintentar" started shows it at once.
  */
 export const WORKING_DELAY_MS = 800;
+/** Room kept below the message and its button. */
+const FAILURE_MARGIN = 16;
 
 export const CONNECTION_FAILED = 'No se pudo conectar con el colegio';
 /** The central service answered, but gave no school this app can work with (an unknown client id, a configuration without its addresses). */
@@ -66,6 +69,10 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
   const working = workingRun === run && !failed;
   /** The routes made hidden so far; a run that decides otherwise than an earlier one leaves one behind. */
   const prepared = useRef(new Set<NextRoute>());
+  const [failureHeight, setFailureHeight] = useState(0);
+  // Below the crest's box, so the crest itself does not move; raised as far as a
+  // large text size needs to keep the button on the screen, never above the middle.
+  const failureTop = Math.max(height / 2, Math.min(height * 0.75, height - failureHeight - FAILURE_MARGIN));
 
   // The sequence is tied to drawing: a new screen size runs it again from the start.
   useEffect(() => {
@@ -155,11 +162,14 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
         </View>
       )}
       {failed && (
-        // Below the crest's box, so the crest itself does not move.
-        <View style={[styles.failure, { top: height * 0.75 }]} testID="splash-connection-failed">
-          <Text style={styles.failureText}>{failure?.message}</Text>
+        <View
+          style={[styles.failure, { top: failureTop }]}
+          onLayout={(event) => setFailureHeight(event.nativeEvent.layout.height)}
+          testID="splash-connection-failed"
+        >
+          <ScaledText style={styles.failureText}>{failure?.message}</ScaledText>
           <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="splash-retry">
-            <Text style={styles.retryText}>{RETRY}</Text>
+            <ScaledText style={styles.retryText}>{RETRY}</ScaledText>
           </Pressable>
         </View>
       )}

@@ -9,8 +9,6 @@ import {
   ScrollView,
   type ScrollViewInstance,
   StyleSheet,
-  Text,
-  TextInput,
   type TextInputInstance,
   type TextInputProps,
   type TextStyle,
@@ -26,6 +24,7 @@ import { isUnreachable } from '../../providers/unreachable';
 import type { ScreenProps } from '../../routes/navigation';
 import { Dialog } from '../../widgets/dialog';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
+import { ScaledText, ScaledTextInput } from '../../widgets/scaled_text';
 import { ScreenStatusBar } from '../../widgets/screen_status_bar';
 import { LeaveDialog, LeaveQuestion, useBackAsksToLeave } from '../leave_dialog';
 import { CONNECTION_FAILED } from '../splash_screen';
@@ -179,7 +178,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         testID="login-column"
       >
         <Image source={escudo} resizeMode="contain" style={{ width: crestSide, height: crestSide }} testID="login-crest" />
-        <TextInput
+        <ScaledTextInput
           ref={userInput}
           testID="login-user"
           {...fieldProps('user')}
@@ -193,7 +192,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
           value={user}
           onChangeText={onUserChanged}
         />
-        <TextInput
+        <ScaledTextInput
           ref={passwordInput}
           testID="login-password"
           {...fieldProps('password')}
@@ -218,7 +217,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
           onPress={() => void onPressLoginButton()}
           style={[styles.button, !enabled && styles.buttonDisabled]}
         >
-          <Text style={[styles.buttonText, !enabled && styles.buttonTextDisabled]}>Ingresar</Text>
+          <ScaledText style={[styles.buttonText, !enabled && styles.buttonTextDisabled]}>Ingresar</ScaledText>
         </Pressable>
       </ScrollView>
 
@@ -231,9 +230,9 @@ export function Login({ navigation }: ScreenProps<'login'>) {
       )}
 
       <Dialog visible={errorMessage !== null} label={errorMessage ?? ''} onDismiss={closeError} testID="login-error">
-        <Text style={styles.dialogTitle}>{errorMessage}</Text>
+        <ScaledText style={styles.dialogTitle}>{errorMessage}</ScaledText>
         <Pressable onPress={closeError} accessibilityRole="button" style={styles.smallButton} testID="login-error-close">
-          <Text style={styles.smallButtonText}>close</Text>
+          <ScaledText style={styles.smallButtonText}>close</ScaledText>
         </Pressable>
       </Dialog>
 
@@ -248,7 +247,8 @@ const styles = StyleSheet.create({
   // At least the screen's height, so the column is centred; taller when it needs to be, and it scrolls.
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   input: {
-    height: 48,
+    // At the least: a larger text size makes the field taller.
+    minHeight: 48,
     marginTop: 18,
     borderBottomWidth: 1,
     // 3.2:1 against white, the least a field's outline needs to be seen.

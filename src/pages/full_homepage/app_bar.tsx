@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { toggleButtonProps } from '../../widgets/accessibility';
+import { FittedText } from '../../widgets/fitted_text';
 import { cssColor } from '../../widgets/hex_color';
 import { LoadBar, type ProgressShown } from '../../widgets/load_bar';
+import { ScaledText } from '../../widgets/scaled_text';
 import { BAR_HEIGHT } from './panel_layout';
 import type { PopupId, ShownPopupItem } from './popup_menu';
 
@@ -27,6 +29,9 @@ interface AppBarProps {
   /** A press of an entry, by its id: its text may carry a count. */
   onPopupItem(id: PopupId): void;
 }
+
+/** The title's room in the bar: its height less 4 logical pixels above and below. */
+const TITLE_MAX_HEIGHT = BAR_HEIGHT - 8;
 
 function IconButton({ name, size, color, label, expanded, pressed, onPress, testID }: {
   name: 'menu' | 'home' | 'playlist-play' | 'more-vert';
@@ -67,9 +72,10 @@ export function AppBar(props: AppBarProps) {
   return (
     <View style={[styles.bar, { backgroundColor: cssColor(barColor), paddingTop: topInset, height: BAR_HEIGHT + topInset }]} testID="portal-bar">
       <IconButton name="menu" size={24} color={color} label="Menú" expanded={menuExpanded} onPress={onMenu} testID="bar-menu" />
-      <Text style={[styles.title, { color }]} numberOfLines={1} testID="bar-title" accessibilityRole="header">
+      {/* Two lines at the most within the bar, smaller where a long title or a large text size needs it. */}
+      <FittedText lines={2} maxHeight={TITLE_MAX_HEIGHT} style={[styles.title, { color }]} testID="bar-title" accessibilityRole="header">
         {title}
-      </Text>
+      </FittedText>
       <IconButton name="home" size={32} color={color} label="Inicio" onPress={onHome} testID="bar-home" />
       <IconButton name="playlist-play" size={32} color={color} label="Barra lateral" pressed={sidebarShown} onPress={onSidebar} testID="bar-sidebar" />
       <IconButton name="more-vert" size={30} color={color} label="Más opciones" onPress={() => setPopupOpen(true)} testID="bar-popup" />
@@ -83,7 +89,7 @@ export function AppBar(props: AppBarProps) {
               onPress={() => choose(item.id)}
               style={({ pressed }) => [styles.popupItem, pressed && styles.popupItemPressed]}
             >
-              <Text style={styles.popupText}>{item.text}</Text>
+              <ScaledText style={styles.popupText}>{item.text}</ScaledText>
             </Pressable>
           ))}
         </View>
@@ -122,7 +128,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  popupItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  popupItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   popupItemPressed: { backgroundColor: '#EEEEEE' },
   popupText: { fontSize: 16, color: '#1F2430' },
 });

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
@@ -10,6 +10,7 @@ import { logUnhandledError } from '../../providers/push';
 import type { ScreenProps } from '../../routes/navigation';
 import { inertOnWeb } from '../../widgets/inert';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
+import { ScaledText } from '../../widgets/scaled_text';
 import { ScreenStatusBar } from '../../widgets/screen_status_bar';
 import { LeaveDialog, useBackAsksToLeave } from '../leave_dialog';
 import { AppBar } from './app_bar';
@@ -152,14 +153,14 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
         <PullIndicator progress={state.pullProgress} color={state.barColor} />
         {state.loadFailed && (
           <View style={styles.failure} testID="portal-load-failed">
-            <Text style={styles.failureText}>No se pudo cargar el portal</Text>
+            <ScaledText style={styles.failureText}>No se pudo cargar el portal</ScaledText>
             <Pressable
               accessibilityRole="button"
               style={styles.retry}
               testID="portal-retry"
               onPress={() => state.retryLoad()}
             >
-              <Text style={styles.retryText}>Reintentar</Text>
+              <ScaledText style={styles.retryText}>Reintentar</ScaledText>
             </Pressable>
           </View>
         )}
