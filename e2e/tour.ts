@@ -106,6 +106,6 @@ export async function tourEveryScreen(page: Page, world: JourneyWorld, visit: Vi
   await page.getByText('No se pudo cargar el portal').waitFor();
   await visit('load-failed');
 
-  await choosePopupItem(page, 'Cerrar Sesión');
+  await choosePopupItem(page, 'signOut');
   await page.getByTestId('route-login').waitFor();
 }

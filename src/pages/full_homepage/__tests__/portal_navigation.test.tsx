@@ -334,6 +334,7 @@ describe('the popup', () => {
           { id: 'reload', text: `${POPUP_LABELS.reload} (3)` },
         ]}
         menuExpanded={false}
+        sidebarShown={false}
         loadShown={{ kind: 'hidden' }}
         onMenu={() => undefined}
         onHome={() => undefined}
