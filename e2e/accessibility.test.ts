@@ -89,3 +89,51 @@ test('names and states in the web build\'s accessibility tree: frames, sidebar b
   });
   await context.close();
 });
+
+/** What has the keyboard focus: its test id, role and text (or name). */
+async function focused(page: Page): Promise<{ testId: string | null; role: string | null; text: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      testId: element?.getAttribute('data-testid') ?? null,
+      role: element?.getAttribute('role') ?? null,
+      text: (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim(),
+    };
+  });
+}
+
+/** Each dialog's dimmed area: hidden from screen readers and out of the Tab order. */
+async function backdropOf(page: Page, testId: string): Promise<[string | null, string | null]> {
+  const backdrop = page.getByTestId(testId);
+  return [await backdrop.getAttribute('aria-hidden'), await backdrop.getAttribute('tabindex')];
+}
+
+test('a dialog takes the focus to its message, the popup to its first entry; Escape closes both and gives the focus back', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'accessibility-dialogs', async () => {
+    await openSignIn(page, world.school);
+    await signIn(page, MARIA.usuario, 'no-es-la-clave');
+    await page.getByRole('dialog', { name: 'Datos incorrectos' }).waitFor();
+    await eventually(async () => expect(await focused(page)).toEqual({ testId: 'login-error-message', role: null, text: 'Datos incorrectos' }));
+    expect(await backdropOf(page, 'login-error-outside')).toEqual(['true', '-1']);
+    // From the message, Tab goes on to the dialog's button.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ testId: 'login-error-close', role: 'button' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('login-error').waitFor({ state: 'detached' });
+
+    await signIn(page, MARIA.usuario, MARIA.contrasena);
+    await portalFrame(page).locator('#nombre-persona').waitFor();
+    const more = page.getByRole('button', { name: 'Más opciones', exact: true });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Más opciones' }).waitFor();
+    await eventually(async () => expect(await focused(page)).toMatchObject({ role: 'menuitem', text: 'Actualizar' }));
+    expect(await backdropOf(page, 'popup-outside')).toEqual(['true', '-1']);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
+    // Back on the button that opened it, as the keyboard left it.
+    expect(await focused(page)).toMatchObject({ testId: 'bar-popup', text: 'Más opciones' });
+  });
+  await context.close();
+});

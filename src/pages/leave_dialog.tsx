@@ -66,8 +66,8 @@ export function useBackAsksToLeave(onBackPressed: () => Promise<boolean>): void 
 /**
  * The back action's dialog: the screen's own title, "¿Quieres salir de la
  * applicación?", then "NO" and, 16 logical pixels further, "SI". "NO" and a tap
- * outside (`close`) keep the screen; "SI" leaves. The message is one element, the
- * title with its text, which the dialog's focus can be given to.
+ * outside (`close`) keep the screen; "SI" leaves. The message, the title with its
+ * text, is the dialog's one element that takes the focus once it has opened.
  */
 export function LeaveDialog({ title, visible, onAnswer, testID }: {
   /** Each screen asks in its own words ("¿Estás seguro?", "¿Estás Seguro?"). */
@@ -78,11 +78,18 @@ export function LeaveDialog({ title, visible, onAnswer, testID }: {
 }) {
   const close = () => onAnswer(false);
   return (
-    <Dialog visible={visible} label={title} onDismiss={close} testID={testID}>
-      <View testID={`${testID}-message`}>
-        <ScaledText style={styles.title}>{title}</ScaledText>
-        <ScaledText style={styles.text}>¿Quieres salir de la applicación?</ScaledText>
-      </View>
+    <Dialog
+      visible={visible}
+      label={title}
+      message={
+        <>
+          <ScaledText style={styles.title}>{title}</ScaledText>
+          <ScaledText style={styles.text}>¿Quieres salir de la applicación?</ScaledText>
+        </>
+      }
+      onDismiss={close}
+      testID={testID}
+    >
       <View style={styles.choices} testID={`${testID}-choices`}>
         <Pressable accessibilityRole="button" onPress={close} style={styles.choice} testID={`${testID}-no`}>
           <ScaledText style={styles.choiceText}>NO</ScaledText>

@@ -1,4 +1,4 @@
-import { AccessibilityInfo, Platform, type ViewProps } from 'react-native';
+import { AccessibilityInfo, Platform, type ViewInstance, type ViewProps } from 'react-native';
 
 // What assistive technology is told about a part of the screen, on each host under
 // its own names: phones' screen readers read React Native's accessibility props,
@@ -37,3 +37,41 @@ export function announceOpened(panel: unknown, announcement: string): void {
   }
   (panel as HTMLElement | null)?.querySelector('iframe')?.focus({ preventScroll: true });
 }
+
+/**
+ * The props of a part of the screen that the app gives the focus to though it is no
+ * control (a dialog's message): one element that screen readers read whole on
+ * phones, an element the app alone can focus on the web build (out of the Tab order).
+ */
+export function focusTargetProps(): ViewProps {
+  if (WEB) return { tabIndex: -1 } as ViewProps;
+  return { accessible: true };
+}
+
+/**
+ * Moves the focus to `target`: phones' screen readers go there and read it
+ * (Android's TalkBack and iOS's VoiceOver by the "focus" accessibility event), the
+ * web build's keyboard focus goes there, so that its screen readers read it and
+ * Tab goes on from it.
+ */
+export function moveFocusTo(target: ViewInstance | null): void {
+  if (target === null) return;
+  if (WEB) {
+    (target as unknown as HTMLElement).focus({ preventScroll: true });
+    return;
+  }
+  AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+}
+
+/**
+ * The props of what lies around a dialog's card (the dimmed area whose tap closes
+ * it): hidden from screen readers and never focused by the keyboard, as the
+ * platform's escape closes the dialog for those who cannot see where to tap.
+ */
+export const BACKDROP_PROPS: ViewProps = {
+  accessible: false,
+  focusable: false,
+  // react-native-web's Pressable takes its Tab order from this alone.
+  tabIndex: -1,
+  'aria-hidden': true,
+};

@@ -110,7 +110,7 @@ describe('the portal screen', () => {
     expect(textScaling().filter((line) => line.endsWith(': fixed'))).toHaveLength(4);
     fireEvent.press(screen.getByLabelText('Más opciones'));
     expect(textScaling()).toEqual(expect.arrayContaining(['Actualizar: up to 2', 'Cerrar Sesión: up to 2']));
-    fireEvent.press(screen.getByTestId('popup-outside'));
+    fireEvent.press(screen.getByTestId('popup-outside', { includeHiddenElements: true }));
     act(() => app.webViews.byTestId('portal-web-view').failLoad('http://colegio.example/caido.php'));
     await waitFor(() => expect(screen.getByTestId('portal-load-failed')).toBeTruthy());
     expect(textScaling()).toEqual(expect.arrayContaining(['No se pudo cargar el portal: up to 2', 'Reintentar: up to 2']));

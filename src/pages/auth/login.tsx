@@ -229,8 +229,13 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         </View>
       )}
 
-      <Dialog visible={errorMessage !== null} label={errorMessage ?? ''} onDismiss={closeError} testID="login-error">
-        <ScaledText style={styles.dialogTitle}>{errorMessage}</ScaledText>
+      <Dialog
+        visible={errorMessage !== null}
+        label={errorMessage ?? ''}
+        message={<ScaledText style={styles.dialogTitle}>{errorMessage}</ScaledText>}
+        onDismiss={closeError}
+        testID="login-error"
+      >
         <Pressable onPress={closeError} accessibilityRole="button" style={styles.smallButton} testID="login-error-close">
           <ScaledText style={styles.smallButtonText}>close</ScaledText>
         </Pressable>

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
-import { toggleButtonProps } from '../../widgets/accessibility';
+import { BACKDROP_PROPS, moveFocusTo, toggleButtonProps } from '../../widgets/accessibility';
 import { FittedText } from '../../widgets/fitted_text';
 import { cssColor } from '../../widgets/hex_color';
 import { LoadBar, type ProgressShown } from '../../widgets/load_bar';
@@ -64,6 +64,9 @@ function IconButton({ name, size, color, label, expanded, pressed, onPress, test
 export function AppBar(props: AppBarProps) {
   const { title, barColor, iconColor, topInset, popupItems, menuExpanded, sidebarShown, loadShown, onMenu, onHome, onSidebar, onPopupItem } = props;
   const [popupOpen, setPopupOpen] = useState(false);
+  const closePopup = () => setPopupOpen(false);
+  // Once the popup has opened, the focus goes to its first entry.
+  const firstEntry = useRef<ViewInstance>(null);
   const color = cssColor(iconColor);
   const choose = (id: PopupId) => {
     setPopupOpen(false);
@@ -79,12 +82,27 @@ export function AppBar(props: AppBarProps) {
       <IconButton name="home" size={32} color={color} label="Inicio" onPress={onHome} testID="bar-home" />
       <IconButton name="playlist-play" size={32} color={color} label="Barra lateral" pressed={sidebarShown} onPress={onSidebar} testID="bar-sidebar" />
       <IconButton name="more-vert" size={30} color={color} label="Más opciones" onPress={() => setPopupOpen(true)} testID="bar-popup" />
-      <Modal visible={popupOpen} transparent animationType="fade" onRequestClose={() => setPopupOpen(false)} accessibilityLabel="Más opciones">
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setPopupOpen(false)} testID="popup-outside" />
-        <View style={[styles.popup, { top: topInset + 4 }]} testID="popup-menu" accessibilityRole="menu">
-          {popupItems.map((item) => (
+      <Modal
+        visible={popupOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={closePopup}
+        onShow={() => moveFocusTo(firstEntry.current)}
+        accessibilityLabel="Más opciones"
+      >
+        <Pressable style={StyleSheet.absoluteFill} onPress={closePopup} {...BACKDROP_PROPS} testID="popup-outside" />
+        {/* As a dialog's card: VoiceOver keeps among the entries, and its escape gesture closes the popup. */}
+        <View
+          style={[styles.popup, { top: topInset + 4 }]}
+          testID="popup-menu"
+          accessibilityRole="menu"
+          accessibilityViewIsModal
+          onAccessibilityEscape={closePopup}
+        >
+          {popupItems.map((item, index) => (
             <Pressable
               key={item.id}
+              ref={index === 0 ? firstEntry : undefined}
               accessibilityRole="menuitem"
               onPress={() => choose(item.id)}
               style={({ pressed }) => [styles.popupItem, pressed && styles.popupItemPressed]}

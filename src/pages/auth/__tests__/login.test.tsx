@@ -268,7 +268,8 @@ describe('a failed sign-in', () => {
     fill('maria.nunez', 'clave-mala');
     await pressAndFail();
 
-    fireEvent.press(screen.getByTestId(testID));
+    // The dimmed area around the card is hidden from screen readers, yet a tap reaches it.
+    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
 
     await waitFor(() => expect(screen.queryByTestId('login-error')).toBeNull());
     expect(screen.queryByTestId('login-overlay')).toBeNull();
@@ -321,7 +322,7 @@ describe('the system back action', () => {
 
   test.each([
     { answer: 'NO', press: () => fireEvent.press(within(screen.getByTestId('login-leave')).getByText('NO')), exits: false },
-    { answer: 'a tap outside', press: () => fireEvent.press(screen.getByTestId('login-leave-outside')), exits: false },
+    { answer: 'a tap outside', press: () => fireEvent.press(screen.getByTestId('login-leave-outside', { includeHiddenElements: true })), exits: false },
     { answer: 'SI', press: () => fireEvent.press(within(screen.getByTestId('login-leave')).getByText('SI')), exits: true },
   ])('asks whether to leave; $answer exits: $exits', async ({ press, exits }) => {
     renderLogin();

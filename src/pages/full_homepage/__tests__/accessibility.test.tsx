@@ -107,3 +107,35 @@ describe('the menu panel, once it has opened', () => {
     expect(announced()).toEqual([MENU_OPENED]);
   });
 });
+
+describe('the popup of the bar\'s three dots', () => {
+  const sent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+  beforeEach(() => sent.mockClear());
+  const openPopup = async () => {
+    await openPortal();
+    fireEvent.press(screen.getByLabelText('Más opciones'));
+    return screen.getByTestId('popup-menu');
+  };
+
+  test('gives the screen reader\'s focus to its first entry once it has opened, and keeps VoiceOver among its entries', async () => {
+    const popup = await openPopup();
+    expect(sent).not.toHaveBeenCalled();
+    fireEvent(popup, 'show');
+    // The "focus" event goes to the view of the entry "Actualizar".
+    const first = screen.getByRole('menuitem', { name: 'Actualizar' });
+    expect(sent.mock.calls).toEqual([[first.parent?.instance, 'focus']]);
+    expect(first.parent?.instance).toBeTruthy();
+    expect(popup.props.accessibilityViewIsModal).toBe(true);
+    // The area around it, whose tap closes it, is no element for screen readers.
+    expect(screen.queryByTestId('popup-outside')).toBeNull();
+  });
+
+  test.each([
+    ['VoiceOver\'s escape gesture', () => fireEvent(screen.getByTestId('popup-menu'), 'accessibilityEscape')],
+    ['Android\'s back action', () => fireEvent(screen.getByTestId('popup-menu'), 'requestClose')],
+  ])('%s closes it', async (_how, escape) => {
+    await openPopup();
+    act(() => escape());
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+  });
+});

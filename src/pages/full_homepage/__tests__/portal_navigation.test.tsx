@@ -378,7 +378,7 @@ describe('the back action', () => {
 
   test.each([
     ['"NO" keeps the screen', () => fireEvent.press(screen.getByText('NO')), false],
-    ['a tap outside counts as "NO"', () => fireEvent.press(screen.getByTestId('portal-leave-outside')), false],
+    ['a tap outside counts as "NO"', () => fireEvent.press(screen.getByTestId('portal-leave-outside', { includeHiddenElements: true })), false],
     ['"SI" closes the app', () => fireEvent.press(screen.getByText('SI')), true],
   ])('asks "¿Estás Seguro?"; %s', async (_case, answer, leaves) => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
