@@ -5,6 +5,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
+import { AvisoProvider } from '../src/providers/avisos';
 import { DownloadProvider } from '../src/providers/download_provider';
 import { OpenFireBaseNotification } from '../src/providers/open_firebase_notification';
 import { RouteStack } from '../src/routes/route_stack';
@@ -15,6 +16,7 @@ import type { Wrapper } from './safe_area';
 export function freshAppWideStreams(): void {
   OpenFireBaseNotification.resetForTests();
   DownloadProvider.resetForTests();
+  AvisoProvider.resetForTests();
 }
 
 export function renderPortal(args: RouteParams['fullhome'], wrapper?: Wrapper) {

@@ -20,6 +20,47 @@ const SCHEMA = [
   'CREATE TABLE Path(id INTEGRER PRIMARY KEY,path TEXT)',
 ] as const;
 
+/**
+ * Tables added since the schema above was fixed. Every open runs these in one
+ * transaction (sqlite_access: `additions`): a new file and a file of an earlier
+ * version alike gain what they lack and keep every row, and the user version stays
+ * 1, so an earlier version of the app still opens the file. A later table is one
+ * more statement at the end of this list; none is ever changed or removed.
+ */
+export const SCHEMA_ADDITIONS = [
+  // The person's history of the school's push messages; `recibido` in ms since the epoch, `leido` 0 or 1.
+  'CREATE TABLE IF NOT EXISTS Aviso(id INTEGER PRIMARY KEY,titulo TEXT,descripcion TEXT,url TEXT,recibido INTEGER NOT NULL,leido INTEGER NOT NULL DEFAULT 0,usuario TEXT NOT NULL,mensajeId TEXT)',
+  // A message reported twice (its push id) is kept once; messages without an id are all kept.
+  'CREATE UNIQUE INDEX IF NOT EXISTS AvisoMensaje ON Aviso(usuario,mensajeId)',
+] as const;
+
+/** How many messages the history keeps, and for how long: the oldest go first. */
+export const AVISOS_KEPT = 200;
+export const AVISOS_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
+
+/** A message to keep in the history: the texts of its "data" part, when it came, whether the person has seen it. */
+export interface NewAviso {
+  titulo: string | null;
+  descripcion: string | null;
+  url: string | null;
+  recibido: number;
+  leido: boolean;
+  mensajeId: string | null;
+}
+
+/** A message of the history, as the list shows it. */
+export interface Aviso {
+  id: number;
+  titulo: string | null;
+  descripcion: string | null;
+  url: string | null;
+  recibido: number;
+  leido: boolean;
+}
+
+// The person whose histories these are: the newest User row's user name.
+const CURRENT_PERSON = '(SELECT user FROM User ORDER BY rowid DESC LIMIT 1)';
+
 type Table = 'Client' | 'User' | 'Hash' | 'Path';
 
 /**
@@ -66,6 +107,7 @@ export class DBProvider {
     return openDatabase(await this._filePath(), {
       version: SCHEMA_VERSION,
       onCreate: (connection, version) => this.onCreateDB(connection, version),
+      additions: SCHEMA_ADDITIONS,
     });
   }
 
@@ -169,6 +211,8 @@ export class DBProvider {
     try {
       stored = await connection.transaction(async (inTransaction) => {
         const earlier = userNames(await inTransaction.all('DELETE FROM User RETURNING user', []));
+        // Another person's history is not the one signing in now: it goes with them.
+        await inTransaction.run('DELETE FROM Aviso WHERE usuario IS NOT ?', [user]);
         return { rowId: await insert(inTransaction, 'User', row), earlier };
       });
     } catch (error) {
@@ -207,12 +251,67 @@ export class DBProvider {
     return adapter('keyStore').setItem(registeredHashKey(user), hash);
   }
 
+  /**
+   * Keeps a message in the history of the person signed in, and drops what is past
+   * the bound; completes with its id, or null when it was not kept: nobody is signed
+   * in (the message was for a person who is gone), or the same message is kept already.
+   */
+  async newAviso(aviso: NewAviso): Promise<number | null> {
+    const connection = await this.database;
+    return connection.transaction(async (inTransaction) => {
+      const result = await inTransaction.run(
+        `INSERT OR IGNORE INTO Aviso (titulo,descripcion,url,recibido,leido,usuario,mensajeId) SELECT ?,?,?,?,?,user,? FROM User WHERE user IS NOT NULL ORDER BY rowid DESC LIMIT 1`,
+        [aviso.titulo, aviso.descripcion, aviso.url, aviso.recibido, aviso.leido ? 1 : 0, aviso.mensajeId],
+      );
+      await pruneAvisos(inTransaction, aviso.recibido);
+      return result.changes > 0 ? result.lastInsertRowId : null;
+    });
+  }
+
+  /** The history of the person signed in, newest first, without what is past the bound at `now`. */
+  async getAvisos(now: number): Promise<Aviso[]> {
+    const connection = await this.database;
+    await pruneAvisos(connection, now);
+    const rows = await connection.all(
+      `SELECT id,titulo,descripcion,url,recibido,leido FROM Aviso WHERE usuario = ${CURRENT_PERSON} ORDER BY recibido DESC, id DESC`,
+      [],
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      titulo: textOrNull(row.titulo),
+      descripcion: textOrNull(row.descripcion),
+      url: textOrNull(row.url),
+      recibido: Number(row.recibido),
+      leido: row.leido === 1,
+    }));
+  }
+
+  /** How many messages of the person signed in are unread, of those kept at `now`. */
+  async countUnreadAvisos(now: number): Promise<number> {
+    const connection = await this.database;
+    const rows = await connection.all(`SELECT count(*) AS unread FROM Aviso WHERE leido = 0 AND recibido >= ? AND usuario = ${CURRENT_PERSON}`, [
+      now - AVISOS_KEPT_MS,
+    ]);
+    return Number(rows[0]?.unread ?? 0);
+  }
+
+  /** Marks a message read; completes with the number of rows changed. */
+  async markAvisoRead(id: number): Promise<number> {
+    const connection = await this.database;
+    return (await connection.run('UPDATE Aviso SET leido = 1 WHERE id = ? AND leido = 0', [id])).changes;
+  }
+
   async deleteUser(): Promise<number> {
     const connection = await this.database;
     // The store cannot list its entries; the User rows name every entry put there for
     // a person (password, registered hash). One statement removes the rows and names them, so a row stored meanwhile
     // is either removed with its name or kept with its entry.
-    const rows = await connection.all('DELETE FROM User RETURNING user', []);
+    // The person's history goes with the person, in the same transaction.
+    const rows = await connection.transaction(async (inTransaction) => {
+      const removed = await inTransaction.all('DELETE FROM User RETURNING user', []);
+      await inTransaction.run('DELETE FROM Aviso', []);
+      return removed;
+    });
     const failed = await deletePersonKeys(userNames(rows));
     if (failed !== null) throw failed;
     return rows.length;
@@ -240,6 +339,18 @@ export class DBProvider {
     const rows = await connection.all(`SELECT * FROM ${table}`, []);
     return rows.length > 0 ? rows[0] : null;
   }
+}
+
+/** Drops the messages older than the bound at `now`, and the oldest beyond the number kept. */
+async function pruneAvisos(connection: SqlConnection, now: number): Promise<void> {
+  await connection.run('DELETE FROM Aviso WHERE recibido < ? OR id IN (SELECT id FROM Aviso ORDER BY recibido DESC, id DESC LIMIT -1 OFFSET ?)', [
+    now - AVISOS_KEPT_MS,
+    AVISOS_KEPT,
+  ]);
+}
+
+function textOrNull(value: SqlValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** The distinct user names of rows, in their order. */

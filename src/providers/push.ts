@@ -1,6 +1,7 @@
 import type { PushClient, PushPermissionSettings } from '../platform/push/types';
 import { adapter } from '../platform/registry';
 import { Repository } from '../repository/repository';
+import { AvisoProvider, avisoOf } from './avisos';
 import { BroadcastStream, isEventMap, type EventMap, type Listenable } from './event_stream';
 import { LaunchOnce, messageIdOf } from './launch_once';
 import { OpenFireBaseNotification } from './open_firebase_notification';
@@ -102,10 +103,27 @@ export class PushNotificationProvider {
     log(`Resultado de ingresar el hash => ${id}`);
   }
 
-  /** A message received while the app is in front goes out on `mensajes`. */
+  /**
+   * Keeps `message` in the person's history (not waited for; a failure is only
+   * logged), and tells the history's readers once it is kept. `leido`: the person
+   * opened it.
+   */
+  private _keep(message: EventMap, leido: boolean): void {
+    const aviso = avisoOf(message, leido, Date.now());
+    if (aviso === null) return;
+    this.repository
+      .newAviso(aviso)
+      .then((id) => {
+        if (id !== null) new AvisoProvider().mesajeSink({ id });
+      })
+      .catch((error: unknown) => logUnhandledError('newAviso', error));
+  }
+
+  /** A message received while the app is in front goes out on `mensajes`, and into the history unread. */
   async onMessage(message: EventMap): Promise<void> {
     log('======= On Message ========');
     log(describe(message));
+    this._keep(message, false);
     this.mensajesController.add(message);
   }
 
@@ -113,6 +131,8 @@ export class PushNotificationProvider {
   async onLaunch(message: EventMap): Promise<void> {
     log('======= On Launch ========');
     log(describe(message));
+    // The person opened it: it is kept as read.
+    this._keep(message, true);
     const data = message['data'];
     if (!isEventMap(data)) throw new Error('onLaunch: the message has no "data" map');
     const url = data['url'];
@@ -128,6 +148,7 @@ export class PushNotificationProvider {
   /** A message opened from the background goes to whoever listens for opened messages. */
   async onResume(message: EventMap): Promise<void> {
     log('======= On Resume ========');
+    this._keep(message, true);
     this.openFireBaseNotification.mesajeSink(message);
   }
 }

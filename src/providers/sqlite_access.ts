@@ -6,6 +6,15 @@ export interface OpenOptions {
   version: number;
   /** Creates the schema of a new file, inside the opening's exclusive transaction. */
   onCreate(connection: SqlConnection, version: number): Promise<void>;
+  /**
+   * Tables (and their indexes) added since the schema of `version` was fixed, as
+   * statements that do nothing where their object exists ("CREATE TABLE IF NOT
+   * EXISTS"). Every open runs them, in order and in one transaction, on new files
+   * and on files made before them alike, so each file gains what it lacks and keeps
+   * every row; the user version stays `version`, so an app that predates them still
+   * opens the file (SQLite lets it pass tables it does not know).
+   */
+  additions?: readonly string[];
 }
 
 // One opening per path for the whole process: every opener of a path shares it,
@@ -43,6 +52,7 @@ async function openAndPrepare(path: string, options: OpenOptions): Promise<SqlCo
         `openDatabase ${path}: the file has schema version ${version}, this app knows only ${options.version} and has no upgrade step`,
       );
     }
+    if (options.additions && options.additions.length > 0) await addInTransaction(connection, options.additions);
     return connection;
   } catch (error) {
     await connection.close().catch(() => undefined);
@@ -65,6 +75,18 @@ async function createInTransaction(connection: SqlConnection, options: OpenOptio
     return version === 0 ? options.version : version;
   } catch (error) {
     // SQLite may already have rolled back on its own; the first error is the one to report.
+    await connection.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Runs the additions; a failure leaves nothing of them, and fails the open. */
+async function addInTransaction(connection: SqlConnection, additions: readonly string[]): Promise<void> {
+  await connection.exec('BEGIN IMMEDIATE');
+  try {
+    for (const statement of additions) await connection.exec(statement);
+    await connection.exec('COMMIT');
+  } catch (error) {
     await connection.exec('ROLLBACK').catch(() => undefined);
     throw error;
   }

@@ -2,6 +2,7 @@ import type { Client, ClientData } from '../models/cliente_model';
 import type { User, UserJson } from '../models/user_model';
 import { DBProvider, type RowMap } from '../providers/db_provider';
 import { QuenzalProvider } from '../providers/quenzal_provider';
+import type { Aviso, NewAviso } from '../providers/avisos';
 
 /**
  * A stateless facade: each operation forwards to the one database provider or the
@@ -74,5 +75,21 @@ export class Repository {
 
   deletePath(): Promise<number> {
     return this.dbProvider.deletePath();
+  }
+
+  newAviso(aviso: NewAviso): Promise<number | null> {
+    return this.dbProvider.newAviso(aviso);
+  }
+
+  getAvisos(now: number): Promise<Aviso[]> {
+    return this.dbProvider.getAvisos(now);
+  }
+
+  countUnreadAvisos(now: number): Promise<number> {
+    return this.dbProvider.countUnreadAvisos(now);
+  }
+
+  markAvisoRead(id: number): Promise<number> {
+    return this.dbProvider.markAvisoRead(id);
   }
 }

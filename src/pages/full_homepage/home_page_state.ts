@@ -11,6 +11,7 @@ import { isEventMap, type EventMap, type Subscription } from '../../providers/ev
 import { OpenFireBaseNotification } from '../../providers/open_firebase_notification';
 import { logUnhandledError } from '../../providers/push';
 import { Repository } from '../../repository/repository';
+import { AvisoProvider, type Aviso } from '../../providers/avisos';
 import { colorFromEntry } from '../../widgets/hex_color';
 import type { ProgressShown } from '../../widgets/load_bar';
 import { LeaveQuestion } from '../leave_dialog';
@@ -119,6 +120,15 @@ export class _HomePageState {
   private readonly _postBody = new PostBody(POST_BODY_TEMPLATE);
   private _lifecycle: NativeEventSubscription | null = null;
   private _openedMessages: Subscription | null = null;
+  private _avisoChanges: Subscription | null = null;
+  /** The history of messages ("Avisos") is shown over the portal view. */
+  private _avisosShown = false;
+  /** The history as last read (newest first), or null until it has been read. */
+  private _avisos: Aviso[] | null = null;
+  private _avisosUnread = 0;
+  private _avisosReadAt = 0;
+  /** Reads of the history, one after another, so that the last one read is the newest. */
+  private _avisoReads: Promise<unknown> = Promise.resolve();
   /** The portal sign-in's machine: every rule of when the view posts, and what it opens after. */
   private _signIn: SignInState = START;
   /** The looks at finished pages, one after another, so that their outcomes reach the machine in the pages' order. */
@@ -159,6 +169,9 @@ export class _HomePageState {
     this._openedMessages = this.openFireBaseNotification.mensajes.listen((message) => {
       this.handleOpenedMessage(message).catch((error: unknown) => logUnhandledError('handleOpenedMessage', error));
     });
+    // The history of messages changes as messages come and are read: its count (and the list, when shown) follow.
+    this._avisoChanges = new AvisoProvider().mensajes.listen(() => this.refreshAvisos());
+    this.refreshAvisos();
     const userRow = this.appBloc.userRow;
     this.menuUrls = splitList(userRow?.stringUrls);
     this.menuTitles = splitList(userRow?.stringTitles);
@@ -228,6 +241,8 @@ export class _HomePageState {
     this.appBloc.dispose();
     this._openedMessages?.cancel();
     this._openedMessages = null;
+    this._avisoChanges?.cancel();
+    this._avisoChanges = null;
     this._lifecycle?.remove();
     this._lifecycle = null;
   }
@@ -559,6 +574,74 @@ export class _HomePageState {
       return;
     }
     this._feed(view, { type: 'reload' }).catch((error: unknown) => logUnhandledError('customReload', error));
+  }
+
+  // ---- the history of messages ("Avisos") ----
+
+  /** The history is shown over the portal view. */
+  get avisosShown(): boolean {
+    return this._avisosShown;
+  }
+
+  /** The history as last read, newest first; null until it has been read. */
+  get avisos(): Aviso[] | null {
+    return this._avisos;
+  }
+
+  /** When the history was last read: the list's times ("Hoy", "Ayer") are told from it. */
+  get avisosReadAt(): number {
+    return this._avisosReadAt;
+  }
+
+  /** How many messages of the history are unread. */
+  get avisosUnread(): number {
+    return this._avisosUnread;
+  }
+
+  /** Shows the history, read anew. */
+  openAvisos(): void {
+    this._avisosShown = true;
+    this.host.redraw();
+    this.refreshAvisos();
+  }
+
+  /** Closes the history (its close button, the system's back action): the portal view is shown again. */
+  closeAvisos(): void {
+    this._avisosShown = false;
+    this.host.redraw();
+  }
+
+  /** Reads the unread count, and the list while it is shown; a failed read is only logged. */
+  refreshAvisos(): void {
+    const read = this._avisoReads.then(async () => {
+      const now = Date.now();
+      const unread = await this.repository.countUnreadAvisos(now);
+      // Nothing to draw anew when nothing changed (the screen's creation with no unread message).
+      let changed = unread !== this._avisosUnread;
+      this._avisosUnread = unread;
+      if (this._avisosShown) {
+        this._avisos = await this.repository.getAvisos(now);
+        this._avisosReadAt = now;
+        changed = true;
+      }
+      if (changed) this.host.redraw();
+    });
+    this._avisoReads = read.catch((error: unknown) => logUnhandledError('refreshAvisos', error));
+  }
+
+  /**
+   * A tap on a message of the history: it is marked read, and its page opens in the
+   * portal view as an opened push message's does (the history closes); a message
+   * without a page stays listed, read.
+   */
+  async openAviso(aviso: Aviso): Promise<void> {
+    if (aviso.url !== null) this.closeAvisos();
+    try {
+      if (!aviso.leido) await this.repository.markAvisoRead(aviso.id);
+    } finally {
+      this.refreshAvisos();
+    }
+    if (aviso.url !== null) await this.handleOpenedMessage({ data: { url: aviso.url } });
   }
 
   /** The pull under way, for its indicator: 0 to 1 (1: a release reloads), or null when there is none. */

@@ -14,6 +14,7 @@ import { ScaledText } from '../../widgets/scaled_text';
 import { ScreenStatusBar } from '../../widgets/screen_status_bar';
 import { LeaveDialog, useBackAsksToLeave } from '../leave_dialog';
 import { AppBar } from './app_bar';
+import { AvisosView } from './avisos_view';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
 import { MenuPanel } from './menu_panel';
 import { PullIndicator } from './pull_indicator';
@@ -70,7 +71,14 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   }, [shown, state, menuShown]);
 
   // The system's back action asks first; "SI" closes the portal screen, the app's only one.
-  const onBackPressed = useCallback(() => state._onBackPressed(), [state]);
+  const onBackPressed = useCallback(() => {
+    // The history of messages is a view within the portal screen: the back action closes it, and the screen stays.
+    if (state.avisosShown) {
+      state.closeAvisos();
+      return Promise.resolve(false);
+    }
+    return state._onBackPressed();
+  }, [state]);
   useBackAsksToLeave(onBackPressed);
 
   // A change of size, insets or keyboard runs the configuration before this draw.
@@ -103,6 +111,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
     });
   };
 
+  const pageCovered = state.menuPanelShown || state.avisosShown;
   const top = state.screenPadding?.top ?? 0;
   // The screen is drawn edge to edge (Android 15 and later enforce it; iOS lays the
   // view under the home indicator): the body ends above the system's navigation bar.
@@ -129,8 +138,8 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
         onPopupItem={(id) => state.runPopupEntry(id, { replaceWithLogin })}
       />
       <View style={[styles.body, { marginBottom: bottom }]} testID="portal-body">
-        {/* Behind the open menu panel the page is out of reach, for screen readers and the keyboard too. */}
-        <View style={StyleSheet.absoluteFill} aria-hidden={state.menuPanelShown} {...inertOnWeb(state.menuPanelShown)} testID="portal-page">
+        {/* Behind the open menu panel or the history the page is out of reach, for screen readers and the keyboard too. */}
+        <View style={StyleSheet.absoluteFill} aria-hidden={pageCovered} {...inertOnWeb(pageCovered)} testID="portal-page">
           <WebView
             testID="portal-web-view"
             accessibilityLabel="Portal del colegio"
@@ -177,6 +186,15 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             onHorizontalDragEnd={() => state.onHorizontalDragEnd()}
             onVerticalDragUpdate={() => state.onVerticalDragUpdate()}
             onVerticalDragEnd={() => state.onVerticalDragEnd()}
+          />
+        )}
+        {state.avisosShown && (
+          <AvisosView
+            avisos={state.avisos}
+            accentColor={state.barColor}
+            now={state.avisosReadAt}
+            onOpen={(aviso) => unattended('openAviso', state.openAviso(aviso))}
+            onClose={() => state.closeAvisos()}
           />
         )}
       </View>

@@ -6,6 +6,9 @@ import { logUnhandledError } from '../../providers/push';
  * that needs another operation of the state adds it here.
  */
 export interface PopupScreen {
+  /** How many messages of the history are unread: the count the "Avisos" entry shows. */
+  readonly avisosUnread: number;
+  openAvisos(): void;
   customReload(): void;
   customCloseSeasson(replaceWithLogin: PopupContext['replaceWithLogin']): Promise<void>;
 }
@@ -30,6 +33,8 @@ interface PopupEntry<Id extends string = string> {
  * its shown text.
  */
 const POPUP_ENTRIES = [
+  // The history of the school's messages, first: it says how many are unread.
+  { id: 'avisos', label: 'Avisos', text: (state) => (state.avisosUnread > 0 ? `Avisos (${state.avisosUnread})` : 'Avisos'), run: (state) => state.openAvisos() },
   { id: 'reload', label: 'Actualizar', run: (state) => state.customReload() },
   {
     id: 'signOut',

@@ -24,6 +24,10 @@ const SCHEMA = [
   'CREATE TABLE Hash(hash TEXT)',
   'CREATE TABLE Path(id INTEGRER PRIMARY KEY,path TEXT)',
 ];
+// The table every file gains on open, as SQLite keeps its statement (without "IF NOT EXISTS").
+const AVISO_TABLE =
+  'CREATE TABLE Aviso(id INTEGER PRIMARY KEY,titulo TEXT,descripcion TEXT,url TEXT,recibido INTEGER NOT NULL,leido INTEGER NOT NULL DEFAULT 0,usuario TEXT NOT NULL,mensajeId TEXT)';
+const TABLES = [...SCHEMA, AVISO_TABLE];
 
 let dir: string;
 let file: string;
@@ -94,14 +98,14 @@ function makeUser(fields: Partial<Record<'usuario' | 'stringUrls' | 'stringTitle
 }
 
 describe('opening', () => {
-  test('the first operation creates exactly the four tables at version 1, and every read gives null', async () => {
+  test('the first operation creates the four tables, then the added one, at version 1, and every read gives null', async () => {
     const db = DBProvider.db;
     expect(await Promise.all([db.getClient(), db.getUser(), db.getHash(), db.getPath()])).toEqual([null, null, null, null]);
-    expect(tableSql()).toEqual(SCHEMA);
+    expect(tableSql()).toEqual(TABLES);
     expect(userVersion()).toBe(1);
   });
 
-  test('an existing file opens with no creation step and its rows read back unchanged', async () => {
+  test('an existing file opens with no creation step, its rows read back unchanged, and it gains the added table', async () => {
     const existing = new DatabaseSync(file);
     for (const statement of SCHEMA) existing.exec(statement);
     existing.exec('PRAGMA user_version = 1');
@@ -121,7 +125,7 @@ describe('opening', () => {
     expect(await db.getHash()).toEqual({ hash: 'h-1' });
     expect(await db.getPath()).toEqual({ id: null, path: '/page' });
     expect(onCreate).not.toHaveBeenCalled();
-    expect(tableSql()).toEqual(SCHEMA);
+    expect(tableSql()).toEqual(TABLES);
   });
 
   test('operations started at once on a fresh install create the schema once and share one connection', async () => {
@@ -141,7 +145,7 @@ describe('opening', () => {
     expect(opens).toBe(1);
     expect(results[4]).toBe(openedConnection());
     expect(await db.database).toBe(results[4]);
-    expect(tableSql()).toEqual(SCHEMA);
+    expect(tableSql()).toEqual(TABLES);
     expect(sql('SELECT hash FROM Hash')).toEqual([{ hash: 'h' }]);
   });
 
@@ -167,9 +171,9 @@ describe('opening', () => {
 
     expect(opens).toBe(1);
     expect(onCreate).toHaveBeenCalledTimes(1);
-    expect(tableSql()).toEqual(SCHEMA);
+    expect(tableSql()).toEqual(TABLES);
     expect(userVersion()).toBe(1);
-    expect(results.filter((_, index) => index % 5 === 4)).toEqual(Array(20).fill([{ n: 4 }]));
+    expect(results.filter((_, index) => index % 5 === 4)).toEqual(Array(20).fill([{ n: TABLES.length }]));
     expect(sql('SELECT count(*) AS n FROM Hash')).toEqual([{ n: 20 }]);
   });
 
@@ -212,7 +216,7 @@ describe('opening', () => {
     expect(userVersion()).toBe(0);
     expect(openedConnection()).toBeUndefined();
     expect(await DBProvider.db.getClient()).toBeNull();
-    expect(tableSql()).toEqual(SCHEMA);
+    expect(tableSql()).toEqual(TABLES);
   });
 });
 
@@ -467,5 +471,126 @@ describe('Client', () => {
     await expect(db.newClientData(new ClientData({ clicod: 'later' }))).rejects.toThrow('insert refused');
     sql('DROP TRIGGER refuse');
     expect(sql('SELECT clicod FROM Client')).toEqual([{ clicod: 'earlier' }]);
+  });
+});
+
+describe('the history of messages', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const NOW = Date.UTC(2026, 11, 21, 10, 0);
+  const aviso = (titulo: string, recibido = NOW, extra: Partial<DbProviderModule.NewAviso> = {}): DbProviderModule.NewAviso => ({
+    titulo,
+    descripcion: `Texto de ${titulo}`,
+    url: `https://colegio.example/${titulo}`,
+    recibido,
+    leido: false,
+    mensajeId: null,
+    ...extra,
+  });
+  const titles = async (now = NOW) => (await DBProvider.db.getAvisos(now)).map((entry) => entry.titulo);
+  const signIn = (user: string) => DBProvider.db.newUser(makeUser(), user, 'clave', 'u', 't');
+
+  test('kept for the person signed in, newest first, each with its texts, page, time and whether it is read', async () => {
+    const db = DBProvider.db;
+    await signIn('ana');
+    const first = await db.newAviso(aviso('notas', NOW - 2000, { leido: true }));
+    await db.newAviso(aviso('tareas', NOW - 1000));
+    await db.newAviso(aviso('reunion', NOW - 1000));
+    expect(typeof first).toBe('number');
+    const list = await db.getAvisos(NOW);
+    expect(list.map((entry) => entry.titulo)).toEqual(['reunion', 'tareas', 'notas']);
+    expect(list[2]).toEqual({ id: first, titulo: 'notas', descripcion: 'Texto de notas', url: 'https://colegio.example/notas', recibido: NOW - 2000, leido: true });
+    expect(await db.countUnreadAvisos(NOW)).toBe(2);
+    expect(await db.markAvisoRead(list[0].id)).toBe(1);
+    expect(await db.markAvisoRead(list[0].id)).toBe(0);
+    expect(await db.countUnreadAvisos(NOW)).toBe(1);
+    expect((await db.getAvisos(NOW))[0].leido).toBe(true);
+  });
+
+  test('a message while nobody is signed in is not kept: it was for a person who is gone', async () => {
+    const db = DBProvider.db;
+    expect(await db.newAviso(aviso('huérfano'))).toBeNull();
+    await signIn('ana');
+    expect(await titles()).toEqual([]);
+    expect(sql('SELECT count(*) AS n FROM Aviso')).toEqual([{ n: 0 }]);
+  });
+
+  test('the same message reported twice (its push id) is kept once; messages without an id are all kept', async () => {
+    const db = DBProvider.db;
+    await signIn('ana');
+    expect(await db.newAviso(aviso('a', NOW, { mensajeId: 'm-1' }))).not.toBeNull();
+    expect(await db.newAviso(aviso('a', NOW + 1, { mensajeId: 'm-1', leido: true }))).toBeNull();
+    await db.newAviso(aviso('b'));
+    await db.newAviso(aviso('b'));
+    expect(await titles(NOW + 1)).toEqual(['b', 'b', 'a']);
+  });
+
+  test('beyond 200 messages or 90 days the oldest go first; the bound holds when listing too', async () => {
+    const db = DBProvider.db;
+    await signIn('ana');
+    await db.newAviso(aviso('viejo', NOW - 91 * DAY));
+    for (let at = 0; at < 201; at += 1) await db.newAviso(aviso(`m${at}`, NOW - 80 * DAY + at * 1000));
+    const kept = await titles();
+    expect(kept).toHaveLength(200);
+    expect(kept[0]).toBe('m200');
+    expect(kept.at(-1)).toBe('m1');
+    expect(await db.countUnreadAvisos(NOW)).toBe(200);
+    // Eleven days later the first of them are past 90 days: gone from the count and from the list.
+    const later = NOW + 10 * DAY + 10_500;
+    expect(await db.countUnreadAvisos(later)).toBe(190);
+    expect(await titles(later)).toHaveLength(190);
+    expect(sql('SELECT count(*) AS n FROM Aviso')).toEqual([{ n: 190 }]);
+  });
+
+  test('"Cerrar Sesión" (deleteUser) clears the history with the person; another person\'s sign-in starts with none of it', async () => {
+    const db = DBProvider.db;
+    await signIn('ana');
+    await db.newAviso(aviso('de ana'));
+    // The same person signing in again keeps hers.
+    await signIn('ana');
+    expect(await titles()).toEqual(['de ana']);
+    // A file where the history outlived its person (an earlier version's sign-out): the next person does not see it.
+    sql("INSERT INTO Aviso (titulo, recibido, leido, usuario) VALUES ('de otro', ?, 0, 'otro')", NOW);
+    await signIn('luis');
+    expect(await titles()).toEqual([]);
+    expect(sql('SELECT count(*) AS n FROM Aviso')).toEqual([{ n: 0 }]);
+    await db.newAviso(aviso('de luis'));
+    expect(await db.deleteUser()).toBe(1);
+    expect(sql('SELECT count(*) AS n FROM Aviso')).toEqual([{ n: 0 }]);
+  });
+
+  test('a history that cannot be cleared keeps the person signed in: the sign-out fails whole', async () => {
+    const db = DBProvider.db;
+    await signIn('ana');
+    await db.newAviso(aviso('de ana'));
+    sql("CREATE TRIGGER keep BEFORE DELETE ON Aviso BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    await expect(db.deleteUser()).rejects.toThrow('kept');
+    expect(await db.getUser()).toMatchObject({ user: 'ana', password: 'clave' });
+    expect(await titles()).toEqual(['de ana']);
+  });
+});
+
+describe('a file made by the app before the history existed', () => {
+  test('opens with every row and key store entry kept, gains the history\'s table at version 1, and reads as before', async () => {
+    const fixture = path.join(__dirname, '../../../test/fixtures/earlier_files');
+    fs.copyFileSync(path.join(fixture, 'signed_in.db'), file);
+    const carried = JSON.parse(fs.readFileSync(path.join(fixture, 'signed_in.json'), 'utf8')) as { origin: string; keyStore: Record<string, string> };
+    for (const [key, value] of Object.entries(carried.keyStore)) keyStore.entries.set(key, value);
+    const dump = () =>
+      Object.fromEntries(SCHEMA.map((statement) => statement.split('(')[0].split(' ')[2]).map((table) => [table, sql(`SELECT rowid, * FROM ${table} ORDER BY rowid`)]));
+    const before = dump();
+    expect(before.Hash).toHaveLength(3);
+    expect(before.User).toHaveLength(1);
+
+    const db = DBProvider.db;
+    expect(await db.getUser()).toMatchObject({ user: 'maria.nunez', password: 'clave123' });
+    expect(await db.getPath()).toEqual({ id: null, path: `${carried.origin}/portal/notas.php` });
+    expect(await db.getHash()).toEqual({ hash: 'token-start-3' });
+    expect((await db.getClient())?.urlLoginWebview).toBe(`${carried.origin}/portal/login.php`);
+    expect(dump()).toEqual(before);
+    expect(tableSql()).toEqual(TABLES);
+    expect(userVersion()).toBe(1);
+    // The history works on it at once.
+    expect(await db.newAviso({ titulo: 'Notas', descripcion: null, url: null, recibido: 1, leido: false, mensajeId: null })).not.toBeNull();
+    expect(await db.countUnreadAvisos(1)).toBe(1);
   });
 });

@@ -3,6 +3,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { createScriptedPush, type ScriptedPush, type ScriptedPushOptions } from '../../platform/push/push.node';
 import { installPlatform } from '../../platform/registry';
 import { installNodePlatform } from '../../platform/adapters.node';
+import { AvisoProvider } from '../avisos';
 import type { EventMap } from '../event_stream';
 import { OpenFireBaseNotification } from '../open_firebase_notification';
 import { PushNotificationProvider } from '../push';
@@ -325,5 +326,55 @@ describe('onResume', () => {
     push.emitResume({ data: {} });
     await nextTask();
     expect(platform.log.lines).toContain('Unhandled error in onResume: StreamClosedError: cannot send: the stream is closed');
+  });
+});
+
+describe('the history of messages', () => {
+  const avisos = () => file.prepare('SELECT titulo, descripcion, url, leido, usuario, mensajeId FROM Aviso ORDER BY id').all();
+
+  beforeEach(() => file.exec("DELETE FROM Aviso; DELETE FROM User; INSERT INTO User (user) VALUES ('ana')"));
+  afterAll(() => file.exec('DELETE FROM Aviso; DELETE FROM User'));
+
+  /** Waits until `count` messages have been kept, as the history's readers are told. */
+  function kept(count: number): Promise<unknown[]> {
+    const events: unknown[] = [];
+    return new Promise((resolve) => {
+      const subscription = new AvisoProvider().mensajes.listen((event) => {
+        events.push(event);
+        if (events.length === count) {
+          subscription.cancel();
+          resolve(events);
+        }
+      });
+    });
+  }
+
+  it('keeps a message received in front unread, and one opened (from the background, or the one that started the app) read', async () => {
+    const launch = { messageId: 'm-l', data: { url: 'https://portal.example/l', titulo: 'Inicio', descripcion: 'Abrió la app' } };
+    const keeping = kept(3);
+    const { push } = await readyProvider({ launchMessage: launch });
+    push.emitForeground({ messageId: 'm-f', data: { titulo: 'Reunión', descripcion: 'Mañana', url: 'https://portal.example/f' } });
+    push.emitResume({ data: { titulo: 'Notas', url: 'https://portal.example/r' } });
+    const events = await keeping;
+    expect(events.every((event) => typeof (event as { id: unknown }).id === 'number')).toBe(true);
+    expect(avisos()).toEqual([
+      { titulo: 'Inicio', descripcion: 'Abrió la app', url: 'https://portal.example/l', leido: 1, usuario: 'ana', mensajeId: 'm-l' },
+      { titulo: 'Reunión', descripcion: 'Mañana', url: 'https://portal.example/f', leido: 0, usuario: 'ana', mensajeId: 'm-f' },
+      { titulo: 'Notas', descripcion: null, url: 'https://portal.example/r', leido: 1, usuario: 'ana', mensajeId: null },
+    ]);
+  });
+
+  it('keeps nothing of a message without a "data" map or with nothing to show, nor a page that is no whole text; the message still goes on', async () => {
+    const { provider, push } = await readyProvider();
+    const seen: EventMap[] = [];
+    provider.mensajes.listen((message) => seen.push(message));
+    const keeping = kept(1);
+    push.emitForeground({ notification: { title: 'x' } });
+    push.emitForeground({ data: { titulo: '', descripcion: 7, url: '' } });
+    push.emitForeground({ data: { titulo: 'Roto \uD800', url: 'https://portal.example/\uDC00' } });
+    await keeping;
+    await nextTask();
+    expect(seen).toHaveLength(3);
+    expect(avisos()).toEqual([{ titulo: 'Roto \uFFFD', descripcion: null, url: null, leido: 0, usuario: 'ana', mensajeId: null }]);
   });
 });

@@ -1,5 +1,6 @@
 import { quenzalHost } from '../../../configuraciones/settings';
 import { AppBloc } from '../../bloc/application_bloc';
+import { AvisoProvider } from '../avisos';
 import { DBProvider } from '../db_provider';
 import { DownloadProvider } from '../download_provider';
 import { StreamClosedError, type EventMap } from '../event_stream';
@@ -11,6 +12,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe.each([
   ['OpenFireBaseNotification', () => new OpenFireBaseNotification(), () => OpenFireBaseNotification.resetForTests()],
   ['DownloadProvider', () => new DownloadProvider(), () => DownloadProvider.resetForTests()],
+  ['AvisoProvider', () => new AvisoProvider(), () => AvisoProvider.resetForTests()],
 ] as const)('%s', (_name, make, reset) => {
   it('hands out one instance whose sink reaches its listeners', async () => {
     expect(make()).toBe(make());

@@ -123,4 +123,34 @@ describe('openDatabase', () => {
     expect(opens).toBe(2);
     expect(inspect().version).toBe(1);
   });
+
+  describe('tables added later', () => {
+    const ADDITIONS = ['CREATE TABLE IF NOT EXISTS C(z TEXT)', 'CREATE INDEX IF NOT EXISTS Cz ON C(z)'];
+
+    test('a new file gets the schema, then the additions, at the same version', async () => {
+      await openDatabase(file, { version: 1, onCreate: createAB, additions: ADDITIONS });
+      expect(inspect()).toEqual({ tables: ['A', 'B', 'C'], version: 1 });
+    });
+
+    test('a file made before them gains them and keeps every row', async () => {
+      const earlier = new DatabaseSync(file);
+      earlier.exec('CREATE TABLE A(x TEXT); CREATE TABLE B(y TEXT); PRAGMA user_version = 1;');
+      earlier.prepare('INSERT INTO A (x) VALUES (?), (?)').run('uno', 'dos');
+      earlier.close();
+      const connection = await openDatabase(file, { version: 1, onCreate: createAB, additions: ADDITIONS });
+      expect(createAB).not.toHaveBeenCalled();
+      expect(inspect()).toEqual({ tables: ['A', 'B', 'C'], version: 1 });
+      expect(await connection.all('SELECT x FROM A ORDER BY rowid', [])).toEqual([{ x: 'uno' }, { x: 'dos' }]);
+      await connection.run('INSERT INTO C (z) VALUES (?)', ['tres']);
+      expect(await connection.all('SELECT z FROM C', [])).toEqual([{ z: 'tres' }]);
+    });
+
+    test('an addition that fails leaves none of them, fails the open, and the next open tries again', async () => {
+      const failing = [ADDITIONS[0], 'CREATE INDEX IF NOT EXISTS Broken ON Missing(z)'];
+      await expect(openDatabase(file, { version: 1, onCreate: createAB, additions: failing })).rejects.toThrow('no such table: main.Missing');
+      expect(inspect()).toEqual({ tables: ['A', 'B'], version: 1 });
+      await openDatabase(file, { version: 1, onCreate: createAB, additions: ADDITIONS });
+      expect(inspect()).toEqual({ tables: ['A', 'B', 'C'], version: 1 });
+    });
+  });
 });

@@ -292,10 +292,10 @@ describe('the bar', () => {
 });
 
 describe('the popup', () => {
-  test('lists "Actualizar" and "Cerrar Sesión"; "Actualizar" reloads the portal view', () => {
+  test('lists "Avisos", "Actualizar" and "Cerrar Sesión"; "Actualizar" reloads the portal view', () => {
     openPortal();
     fireEvent.press(screen.getByLabelText('Más opciones'));
-    expect(screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children)).toEqual(['Actualizar', 'Cerrar Sesión']);
+    expect(screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children)).toEqual(['Avisos', 'Actualizar', 'Cerrar Sesión']);
     fireEvent.press(screen.getByText(POPUP_LABELS.reload));
     expect(calls(portal())).toEqual(['reload']);
     expect(screen.queryByTestId('popup-menu')).toBeNull();
@@ -303,19 +303,22 @@ describe('the popup', () => {
 
   describe('_selectPopUpItem, given a text', () => {
     test.each([
-      ['"Actualizar" reloads', 'Actualizar', { reloads: 1, signsOut: 0 }],
-      ['"Cerrar Sesión" signs out', 'Cerrar Sesión', { reloads: 0, signsOut: 1 }],
-      ['another case does nothing', 'actualizar', { reloads: 0, signsOut: 0 }],
-      ['a space more does nothing', 'Cerrar Sesión ', { reloads: 0, signsOut: 0 }],
-      ['an empty text does nothing', '', { reloads: 0, signsOut: 0 }],
-      ['the id of an entry does nothing', 'reload', { reloads: 0, signsOut: 0 }],
-    ])('%s', (_case, text, { reloads, signsOut }) => {
+      ['"Actualizar" reloads', 'Actualizar', { reloads: 1, signsOut: 0, opens: 0 }],
+      ['"Cerrar Sesión" signs out', 'Cerrar Sesión', { reloads: 0, signsOut: 1, opens: 0 }],
+      ['"Avisos" opens the history', 'Avisos', { reloads: 0, signsOut: 0, opens: 1 }],
+      ['another case does nothing', 'actualizar', { reloads: 0, signsOut: 0, opens: 0 }],
+      ['a space more does nothing', 'Cerrar Sesión ', { reloads: 0, signsOut: 0, opens: 0 }],
+      ['an empty text does nothing', '', { reloads: 0, signsOut: 0, opens: 0 }],
+      ['the id of an entry does nothing', 'reload', { reloads: 0, signsOut: 0, opens: 0 }],
+    ])('%s', (_case, text, { reloads, signsOut, opens }) => {
       const state = new _HomePageState({ redraw: () => undefined });
       const reload = jest.spyOn(state, 'customReload').mockImplementation(() => undefined);
       const signOut = jest.spyOn(state, 'customCloseSeasson').mockResolvedValue(undefined);
+      const openAvisos = jest.spyOn(state, 'openAvisos').mockImplementation(() => undefined);
       const replaceWithLogin = jest.fn();
-      expect(state.popupItems).toEqual(['Actualizar', 'Cerrar Sesión']);
+      expect(state.popupItems).toEqual(['Avisos', 'Actualizar', 'Cerrar Sesión']);
       state._selectPopUpItem(text, { replaceWithLogin });
+      expect(openAvisos).toHaveBeenCalledTimes(opens);
       expect(reload).toHaveBeenCalledTimes(reloads);
       expect(signOut.mock.calls).toEqual(Array.from({ length: signsOut }, () => [replaceWithLogin]));
     });
