@@ -64,6 +64,8 @@ test('three messages, one in each way, are listed and counted; a tap opens one a
     for (const viewport of LOOK_VIEWPORTS) {
       await page.setViewportSize(viewport);
       await page.getByLabel('Más opciones').click();
+      // The menu fades in.
+      await page.waitForTimeout(500);
       await lookAt(page, 'avisos-menu');
       await page.getByTestId('popup-outside').click();
     }
