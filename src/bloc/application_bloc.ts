@@ -1,7 +1,7 @@
 import { quenzalId } from '../../configuraciones/settings';
 import { type Client, NoUsableSchoolError, unusableEntries } from '../models/cliente_model';
 import { MenusUsuario, User } from '../models/user_model';
-import type { RowMap } from '../providers/db_provider';
+import type { ClientRow, HashRow, UserRow } from '../providers/db_provider';
 import { BroadcastStream } from '../providers/event_stream';
 import { PushNotificationProvider } from '../providers/push';
 import { adapter } from '../platform/registry';
@@ -32,11 +32,6 @@ function logNoUsableSchool(error: NoUsableSchoolError, secrets: (string | null)[
     `identificar: the central service gave no usable school for client id ${quenzalId}: ` +
       `status ${loggableText(error.status, secrets)}, message ${loggableText(error.replyMessage, secrets)}${missing}`,
   );
-}
-
-function textOf(row: RowMap | null, key: string): string | null {
-  const value = row?.[key];
-  return value === undefined || value === null ? null : String(value);
 }
 
 /** Joins the menu entries into one entry: urls and titles each joined by ",". */
@@ -71,7 +66,7 @@ async function settledWithin(promise: Promise<unknown>, ms: number): Promise<voi
  * whatever the central service answered; such a row counts as none, so the start
  * identifies the school again and a good configuration replaces it.
  */
-function usable(row: RowMap | null): RowMap | null {
+function usable(row: ClientRow | null): ClientRow | null {
   if (row === null) return null;
   const missing = unusableEntries(row);
   if (missing.length === 0) return row;
@@ -89,9 +84,9 @@ export class AppBloc {
   private static _this: AppBloc | undefined;
 
   repository!: Repository;
-  clientRow: RowMap | null = null;
-  userRow: RowMap | null = null;
-  hashRow: RowMap | null = null;
+  clientRow: ClientRow | null = null;
+  userRow: UserRow | null = null;
+  hashRow: HashRow | null = null;
   blocController!: BroadcastStream;
 
   /** `new AppBloc()` hands back the one instance; only `_internal` builds it. */
@@ -119,7 +114,7 @@ export class AppBloc {
    * service and stored. The first call takes the requests that launch sent early when
    * no database file existed (first_start_requests.ts).
    */
-  async getClient(): Promise<RowMap | null> {
+  async getClient(): Promise<ClientRow | null> {
     const early = takeFirstStartRequests();
     this.clientRow = usable(await this.repository.getClient());
     if (this.clientRow === null) {
@@ -159,7 +154,7 @@ export class AppBloc {
     await this.repository.newClientData(client.datosCliente);
   }
 
-  async getUser(): Promise<RowMap | null> {
+  async getUser(): Promise<UserRow | null> {
     this.userRow = await this.repository.getUser();
     return this.userRow;
   }
@@ -169,7 +164,7 @@ export class AppBloc {
     this.hashRow = await this.repository.getHash();
     adapter('log').write('hash obtenido');
     if (this.hashRow === null) throw new Error('getPostHash: no device hash is stored');
-    return textOf(this.hashRow, 'hash');
+    return this.hashRow.hash ?? null;
   }
 
   async loginUser(user: string, password: string, urlWebservice: string | null): Promise<string | null> {
@@ -181,13 +176,13 @@ export class AppBloc {
         throw new Error(LOGIN_ERRORS.hashRead);
       }
     }
-    const token = textOf(this.clientRow, 'token');
+    const token = this.clientRow?.token ?? null;
     const reply = await this.repository.getUserData(token, user, password, urlWebservice);
     try {
-      await this.repository.deviceRegister(user, token, textOf(this.hashRow, 'hash'), urlWebservice);
+      await this.repository.deviceRegister(user, token, this.hashRow?.hash ?? null, urlWebservice);
     } catch (error) {
       adapter('log').write(String(error));
-      throw new Error(textOf(this.hashRow, 'hash') === null ? LOGIN_ERRORS.registerNullHash : LOGIN_ERRORS.register);
+      throw new Error((this.hashRow?.hash ?? null) === null ? LOGIN_ERRORS.registerNullHash : LOGIN_ERRORS.register);
     }
     const record = User.fromJsonList(reply);
     const merged = mergeMenus(record.menusUsuario);
@@ -196,7 +191,7 @@ export class AppBloc {
     } catch {
       throw new Error(LOGIN_ERRORS.newUser);
     }
-    await this._rememberRegistered(user, textOf(this.hashRow, 'hash'));
+    await this._rememberRegistered(user, this.hashRow?.hash ?? null);
     await this.getUser();
     return reply.status;
   }
@@ -212,15 +207,15 @@ export class AppBloc {
   async renewDeviceRegistration(): Promise<void> {
     try {
       await settledWithin(PushNotificationProvider.hashStored, TOKEN_WAIT_MS);
-      const user = textOf(this.userRow, 'user');
+      const user = this.userRow?.user ?? null;
       if (user === null) return;
       const hash = await this.getPostHash();
       if (hash === null) return;
       // An unreadable record counts as none: registering once too often loses nothing.
       const registered = await this.repository.getRegisteredHash(user).catch(() => null);
       if (registered === hash) return;
-      const token = textOf(this.clientRow, 'token');
-      await this.repository.deviceRegister(user, token, hash, textOf(this.clientRow, 'urlWebservice'));
+      const token = this.clientRow?.token ?? null;
+      await this.repository.deviceRegister(user, token, hash, this.clientRow?.urlWebservice ?? null);
       adapter('log').write('dispositivo registrado de nuevo: el hash guardado más reciente no era el registrado');
       await this._rememberRegistered(user, hash);
     } catch (error) {

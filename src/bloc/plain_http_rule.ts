@@ -1,6 +1,6 @@
 import { hostName } from '../../configuraciones/plain_http_hosts';
 import { plainHttpHosts, quenzalHost } from '../../configuraciones/settings';
-import type { RowMap } from '../providers/db_provider';
+import type { ClientRow } from '../providers/db_provider';
 import { adapter } from '../platform/registry';
 
 /** The entries of the client row that phones load: the portal's two pages and the web service. */
@@ -31,7 +31,7 @@ function plainHttpHost(value: unknown): string | null {
 }
 
 /** The plain-HTTP hosts of the client row's loaded entries that are not among `allowed`, in the entries' order. */
-export function blockedPlainHttpHosts(row: RowMap, allowed: readonly string[]): BlockedHost[] {
+export function blockedPlainHttpHosts(row: ClientRow, allowed: readonly string[]): BlockedHost[] {
   const blocked = new Map<string, string[]>();
   for (const entry of LOADED_ENTRIES) {
     const host = plainHttpHost(row[entry]);
@@ -46,7 +46,7 @@ export function blockedPlainHttpHosts(row: RowMap, allowed: readonly string[]): 
  * phones of this build refuse, naming the build setting that allows it. The web
  * build is not bound by it, but the line tells what a phone build of the school needs.
  */
-export function reportBlockedPlainHttp(row: RowMap, allowed: readonly string[] = BUILD_PLAIN_HTTP_HOSTS): void {
+export function reportBlockedPlainHttp(row: ClientRow, allowed: readonly string[] = BUILD_PLAIN_HTTP_HOSTS): void {
   for (const { host, entries } of blockedPlainHttpHosts(row, allowed)) {
     adapter('log').write(
       `Plain HTTP to ${host} (${entries.join(', ')}) is refused on phones by this build: add ${host} to the build setting ` +

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View, useWindowDimensi
 import { escudo } from '../../configuraciones/chosen_crest';
 import { AppBloc } from '../bloc/application_bloc';
 import { NoUsableSchoolError } from '../models/cliente_model';
-import type { RowMap } from '../providers/db_provider';
+import type { ClientRow, UserRow } from '../providers/db_provider';
 import type { ScreenProps } from '../routes/navigation';
 import type { RouteParams } from '../routes/route_params';
 import { ScaledText } from '../widgets/scaled_text';
@@ -115,8 +115,8 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       setFailure({ run, message: error instanceof NoUsableSchoolError ? NO_SCHOOL : CONNECTION_FAILED });
     };
 
-    const futureUser = async (clientRow: RowMap) => {
-      let userRow: RowMap | null = null;
+    const futureUser = async (clientRow: ClientRow) => {
+      let userRow: UserRow | null = null;
       try {
         userRow = await bloc.getUser();
       } catch {
@@ -125,7 +125,7 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       if (!current) return;
       workDone();
       if (userRow !== null) {
-        leave('fullhome', { user: String(userRow.user ?? ''), password: String(userRow.password ?? '') });
+        leave('fullhome', { user: userRow.user ?? '', password: userRow.password ?? '' });
       } else {
         leave('login', clientRow);
       }

@@ -1,13 +1,28 @@
-import type { ClientData } from '../models/cliente_model';
-import type { User } from '../models/user_model';
+import type { ClientData, ClientDataFields } from '../models/cliente_model';
+import type { DatosJson, User } from '../models/user_model';
 import { adapter } from '../platform/registry';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { passwordKey, personKeys, registeredHashKey } from './credential_keys';
 import { sharedConnection, type SharedConnection } from './shared_connection';
 import { openDatabase } from './sqlite_access';
 
-/** One row of a table: every column by name, text or null (the id columns are null). */
-export type RowMap = Record<string, SqlValue>;
+/** One row of a table: every column by name. */
+type RowMap = Record<string, SqlValue>;
+
+// The rows as the reader gives them, keyed by the schema's column names. SQLite
+// keeps what is written to a TEXT column as text or null (a number becomes its
+// text), so those columns read as `string | null`; the id columns are never
+// written (null). A row read from the file has every column; the keys are optional
+// so that a row made by hand (a test's) may name only the columns it is about.
+
+/** A row of table Client: the school's configuration. */
+export type ClientRow = Partial<ClientDataFields & { idCli: SqlValue }>;
+/** A row of table User: the person, the menu page, and the password (read from the key store). */
+export type UserRow = Partial<DatosJson & { id: SqlValue; menu: string | null; user: string | null; password: string | null }>;
+/** A row of table Hash: a device hash (the push token), or null for a start that got none. */
+export type HashRow = Partial<{ hash: string | null }>;
+/** A row of table Path: the pending page, opened at the portal's next page finish. */
+export type PathRow = Partial<{ id: SqlValue; path: string | null }>;
 
 export const DATABASE_FILE = 'QuenzalDB.db';
 const SCHEMA_VERSION = 1;
@@ -130,8 +145,8 @@ export class DBProvider {
     for (const statement of SCHEMA) await connection.exec(statement);
   }
 
-  getPath(): Promise<RowMap | null> {
-    return this._firstRow('Path');
+  getPath(): Promise<PathRow | null> {
+    return this._firstRow<PathRow>('Path');
   }
 
   async newPath(path: string): Promise<number> {
@@ -152,10 +167,10 @@ export class DBProvider {
    * then, not that the device has none, so it does not hide the token stored before
    * it. Only when no row holds a hash is the newest row (a null hash) the answer.
    */
-  async getHash(): Promise<RowMap | null> {
+  async getHash(): Promise<HashRow | null> {
     const connection = await this.database;
     const rows = await connection.all('SELECT * FROM Hash ORDER BY hash IS NULL, rowid DESC LIMIT 1', []);
-    return rows.length > 0 ? rows[0] : null;
+    return rows.length > 0 ? (rows[0] as HashRow) : null;
   }
 
   async newHash(hash: string | null): Promise<number> {
@@ -173,11 +188,11 @@ export class DBProvider {
    * the person who signed in last, and the others are removed as a sign-in removes
    * them (a failure of that is only logged: the person is read all the same).
    */
-  async getUser(): Promise<RowMap | null> {
+  async getUser(): Promise<UserRow | null> {
     const connection = await this.database;
     const rows = await connection.all('SELECT * FROM User ORDER BY rowid DESC', []);
     if (rows.length === 0) return null;
-    const row = rows[0];
+    const row = rows[0] as UserRow;
     if (rows.length > 1) await this._keepNewestUser(connection);
     // Rows of earlier versions may still hold the password as text; that text wins.
     if (row.password === null) {
@@ -317,8 +332,8 @@ export class DBProvider {
     return rows.length;
   }
 
-  getClient(): Promise<RowMap | null> {
-    return this._firstRow('Client');
+  getClient(): Promise<ClientRow | null> {
+    return this._firstRow<ClientRow>('Client');
   }
 
   /**
@@ -334,10 +349,10 @@ export class DBProvider {
     });
   }
 
-  private async _firstRow(table: Table): Promise<RowMap | null> {
+  private async _firstRow<Row>(table: Table): Promise<Row | null> {
     const connection = await this.database;
     const rows = await connection.all(`SELECT * FROM ${table}`, []);
-    return rows.length > 0 ? rows[0] : null;
+    return rows.length > 0 ? (rows[0] as Row) : null;
   }
 }
 
@@ -375,7 +390,7 @@ function describeError(error: unknown): string {
 }
 
 /** Inserts one row and gives its row id. Column names come from this code; values are bound. */
-async function insert(connection: SqlConnection, table: Table, row: Record<string, SqlValue>): Promise<number> {
+async function insert(connection: SqlConnection, table: Table, row: RowMap): Promise<number> {
   const columns = Object.keys(row);
   const sql = `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
   return (await connection.run(sql, columns.map((column) => row[column]))).lastInsertRowId;

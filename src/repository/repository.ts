@@ -1,6 +1,6 @@
 import type { Client, ClientData } from '../models/cliente_model';
 import type { User, UserJson } from '../models/user_model';
-import { DBProvider, type RowMap } from '../providers/db_provider';
+import { DBProvider, type ClientRow, type HashRow, type PathRow, type UserRow } from '../providers/db_provider';
 import { QuenzalProvider } from '../providers/quenzal_provider';
 import type { Aviso, NewAviso } from '../providers/avisos';
 
@@ -29,7 +29,7 @@ export class Repository {
     return this.quenzalProvider.deviceRegister(user, token, hash, url);
   }
 
-  getClient(): Promise<RowMap | null> {
+  getClient(): Promise<ClientRow | null> {
     return this.dbProvider.getClient();
   }
 
@@ -37,7 +37,7 @@ export class Repository {
     return this.dbProvider.newClientData(data);
   }
 
-  getUser(): Promise<RowMap | null> {
+  getUser(): Promise<UserRow | null> {
     return this.dbProvider.getUser();
   }
 
@@ -49,7 +49,7 @@ export class Repository {
     return this.dbProvider.deleteUser();
   }
 
-  getHash(): Promise<RowMap | null> {
+  getHash(): Promise<HashRow | null> {
     return this.dbProvider.getHash();
   }
 
@@ -65,7 +65,7 @@ export class Repository {
     return this.dbProvider.newRegisteredHash(user, hash);
   }
 
-  getPath(): Promise<RowMap | null> {
+  getPath(): Promise<PathRow | null> {
     return this.dbProvider.getPath();
   }
 

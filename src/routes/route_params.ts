@@ -1,9 +1,10 @@
-import type { RowMap } from '../providers/db_provider';
+import type { ClientRow } from '../providers/db_provider';
 
 /** The argument of each route. */
 export type RouteParams = {
   splash: undefined;
-  login: RowMap | undefined;
+  /** The school's configuration, the client row. */
+  login: ClientRow | undefined;
   fullhome: { user: string; password: string };
 };
 

@@ -5,7 +5,7 @@ import { AppBloc } from '../../bloc/application_bloc';
 import type { CookieStore } from '../../platform/cookie_store/types';
 import { adapter } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view/types';
-import type { RowMap } from '../../providers/db_provider';
+import type { ClientRow, PathRow } from '../../providers/db_provider';
 import { DownloadProvider } from '../../providers/download_provider';
 import { isEventMap, type EventMap, type Subscription } from '../../providers/event_stream';
 import { OpenFireBaseNotification } from '../../providers/open_firebase_notification';
@@ -62,17 +62,12 @@ const HOME_TITLE = 'Inicio';
 
 const log = (line: string) => adapter('log').write(line);
 
-function textEntry(row: RowMap | null, key: string): string {
-  const value = row?.[key];
-  return typeof value === 'string' ? value : '';
-}
-
 /** A comma-joined list; a missing entry gives no items, "" gives one empty item. */
 function splitList(value: unknown): string[] {
   return typeof value === 'string' ? value.split(',') : [];
 }
 
-function describeRow(row: RowMap | null): string {
+function describeRow(row: PathRow | null): string {
   return row === null ? 'null' : JSON.stringify(row);
 }
 
@@ -211,9 +206,9 @@ export class _HomePageState {
   didChangeMetrics(metrics: ScreenMetrics): void {
     this.dragDetails = PANEL_WIDTH_SHARE * metrics.size.width;
     const clientRow = this.appBloc.clientRow;
-    this.loginUrl = textEntry(clientRow, 'urlLoginWebview');
-    this.homeUrl = textEntry(clientRow, 'urlInicioWebview');
-    this.siteUrl = textEntry(clientRow, 'url');
+    this.loginUrl = clientRow?.urlLoginWebview ?? '';
+    this.homeUrl = clientRow?.urlInicioWebview ?? '';
+    this.siteUrl = clientRow?.url ?? '';
     this.barColor = colorFromEntry(clientRow?.color2, DEFAULT_BAR_COLOR);
     this.iconColor = colorFromEntry(clientRow?.color6, DEFAULT_ICON_COLOR);
   }
@@ -662,7 +657,7 @@ export class _HomePageState {
   }
 
   /** Signs out, then opens the sign-in screen with the school's configuration. */
-  async customCloseSeasson(replaceWithLogin: (clientRow: RowMap | null) => void): Promise<void> {
+  async customCloseSeasson(replaceWithLogin: (clientRow: ClientRow | null) => void): Promise<void> {
     await this.appBloc.closeSeasson();
     replaceWithLogin(this.appBloc.clientRow);
   }

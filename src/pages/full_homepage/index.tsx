@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { adapter } from '../../platform/registry';
 import type { NavigationDecision, NavigationRequest, WebViewHandle } from '../../platform/web_view/types';
-import type { RowMap } from '../../providers/db_provider';
+import type { ClientRow } from '../../providers/db_provider';
 import { logUnhandledError } from '../../providers/push';
 import type { ScreenProps } from '../../routes/navigation';
 import { inertOnWeb } from '../../widgets/inert';
@@ -89,7 +89,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   }
   state.build(metrics, route.params);
   const drawer = state.myDrawer();
-  const replaceWithLogin = (clientRow: RowMap | null) => navigation.replace('login', clientRow ?? undefined);
+  const replaceWithLogin = (clientRow: ClientRow | null) => navigation.replace('login', clientRow ?? undefined);
 
   const [WebView] = useState(() => adapter('webView'));
 

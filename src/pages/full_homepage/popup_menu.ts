@@ -1,4 +1,4 @@
-import type { RowMap } from '../../providers/db_provider';
+import type { ClientRow } from '../../providers/db_provider';
 import { logUnhandledError } from '../../providers/push';
 
 /**
@@ -16,7 +16,7 @@ export interface PopupScreen {
 /** What an entry's action needs of the screen besides its state. */
 export interface PopupContext {
   /** Replaces the portal screen by the sign-in screen, handing it the school's configuration. */
-  replaceWithLogin(clientRow: RowMap | null): void;
+  replaceWithLogin(clientRow: ClientRow | null): void;
 }
 
 interface PopupEntry<Id extends string = string> {

@@ -128,6 +128,25 @@ describe('opening', () => {
     expect(tableSql()).toEqual(TABLES);
   });
 
+  test('the rows are typed by their column names: a number written to a text column reads back as its text', async () => {
+    const existing = new DatabaseSync(file);
+    for (const statement of SCHEMA) existing.exec(statement);
+    existing.exec('PRAGMA user_version = 1');
+    existing.prepare('INSERT INTO Client (clicod, color2, token) VALUES (?, ?, ?)').run(104233n, 1.5, 'tok');
+    existing.prepare('INSERT INTO User (user, salones) VALUES (?, ?)').run('ana', 7n);
+    existing.prepare('INSERT INTO Hash (hash) VALUES (?)').run(123n);
+    existing.close();
+
+    const db = DBProvider.db;
+    const client = await db.getClient();
+    const clicod: string | null | undefined = client?.clicod;
+    expect([clicod, client?.color2, client?.token]).toEqual(['104233', '1.5', 'tok']);
+    // @ts-expect-error a column the table does not have
+    expect(client?.urlLoginWebvew).toBeUndefined();
+    expect((await db.getUser())?.salones).toBe('7');
+    expect((await db.getHash())?.hash).toBe('123');
+  });
+
   test('operations started at once on a fresh install create the schema once and share one connection', async () => {
     const db = DBProvider.db;
     const onCreate = jest.spyOn(db, 'onCreateDB');
