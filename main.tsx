@@ -69,7 +69,6 @@ function textPart(value: EventValue): string {
  */
 export class MyApp extends Component {
   readonly pushProvider: PushNotificationProvider;
-  /** The local-notification facility. */
   localNotifications: LocalNotifications;
   /** Path of the file of the last download notification; null when that event carried none. */
   downloadPath: string | null = '';

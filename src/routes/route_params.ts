@@ -1,6 +1,5 @@
 import type { ClientRow } from '../providers/db_provider';
 
-/** The argument of each route. */
 export type RouteParams = {
   splash: undefined;
   /** The school's configuration, the client row. */

@@ -263,7 +263,6 @@ export function unstorableName(name: string): string | null {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The bytes as UTF-8 text, or null when they are not valid UTF-8. */
 function utf8Text(bytes: Uint8Array): string | null {
   try {
     return utf8.decode(bytes);

@@ -1,7 +1,6 @@
 import type { WebViewSettings } from '../../platform/web_view/types';
 import { PORTAL_USER_AGENT } from './session';
 
-/** The portal web view's settings. */
 export const PORTAL_SETTINGS: WebViewSettings = {
   javaScriptEnabled: true,
   userAgent: PORTAL_USER_AGENT,

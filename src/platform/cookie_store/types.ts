@@ -1,6 +1,5 @@
 /** The cookie store that the app's web views share, one for the whole app. */
 export interface CookieStore {
-  /** Deletes every cookie of the store. */
   clearAllCookies(): Promise<void>;
   /**
    * Sets one cookie for `url`: no expiry (a session cookie), domain and security

@@ -25,7 +25,6 @@ export interface FileTransfer {
    * progress is reported and the call completes with the head.
    */
   onHead(head: ReplyHead): boolean;
-  /** Called as body bytes arrive. */
   onProgress: ProgressListener;
 }
 

@@ -33,7 +33,6 @@ function exchange(method: string, url: string, headers: Record<string, string | 
   });
 }
 
-/** HTTP for Node tests. */
 export const nodeHttp: HttpClient = {
   async postForm(url, headers, body): Promise<HttpReply> {
     const { status, headers: replyHeaders, body: replyBody } = await exchange('POST', url, { ...headers, 'content-length': Buffer.byteLength(body) }, body);

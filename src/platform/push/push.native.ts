@@ -21,7 +21,6 @@ const toEventMap = (message: RemoteMessage): EventMap => message as unknown as E
 // does nothing on Android, so there the system permission is asked for directly.
 const ANDROID_RUNTIME_NOTIFICATION_PERMISSION = 33;
 
-/** The Firebase Cloud Messaging client. */
 export function createFirebasePush(): PushClient {
   const messaging = getMessaging();
   return {

@@ -2,9 +2,7 @@ export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlRunResult {
-  /** Rows changed by the statement. */
   changes: number;
-  /** Row id of the last inserted row. */
   lastInsertRowId: number;
 }
 

@@ -50,7 +50,6 @@ export interface WebViewSettings {
   javaScriptEnabled: boolean;
   /** Replaces the whole User-Agent header; null keeps the system's own. */
   userAgent: string | null;
-  /** Remote debugging of the web content. */
   debuggingEnabled: boolean;
   /** The HTTP cache is used and not cleared when the view is made. */
   cacheEnabled: boolean;

@@ -31,7 +31,6 @@ export interface FakeWebView {
   scriptResult: (script: string) => string | Error;
   /** Reports the view as created, as the host does once it accepts commands. */
   create(): void;
-  /** Reports that a page has finished loading. */
   finishPage(url: string): void;
   /** Reports how far the load under way has got, from 0 to 1. */
   reportProgress(progress: number): void;
@@ -39,7 +38,6 @@ export interface FakeWebView {
   navigate(url: string, isForMainFrame?: boolean, method?: 'GET' | 'POST'): Promise<NavigationDecision>;
   /** Asks to download a URL as the page would: its top document, unless told (false: a frame, null: the system does not tell). */
   requestDownload(url: string, isForMainFrame?: boolean | null): void;
-  /** Reports that a page could not be loaded. */
   failLoad(url: string): void;
   /** Reports that the top document's reply had the HTTP error status `statusCode`. */
   httpError(url: string, statusCode: number): void;
