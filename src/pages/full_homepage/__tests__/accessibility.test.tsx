@@ -121,8 +121,8 @@ describe('the popup of the bar\'s three dots', () => {
     const popup = await openPopup();
     expect(sent).not.toHaveBeenCalled();
     fireEvent(popup, 'show');
-    // The "focus" event goes to the view of the entry "Actualizar".
-    const first = screen.getByRole('menuitem', { name: 'Actualizar' });
+    // The "focus" event goes to the view of the first entry, "Avisos".
+    const first = screen.getByRole('menuitem', { name: 'Avisos' });
     expect(sent.mock.calls).toEqual([[first.parent?.instance, 'focus']]);
     expect(first.parent?.instance).toBeTruthy();
     expect(popup.props.accessibilityViewIsModal).toBe(true);

@@ -72,7 +72,8 @@ describe('the bar menu\'s entry', () => {
     await openSignedIn();
     openMenu();
     await waitFor(() => expect(menuTexts()).toEqual(['Avisos (1)', 'Actualizar', 'Cerrar Sesión']));
-    fireEvent.press(screen.getByTestId('popup-outside'));
+    // The area beside the popup is hidden from screen readers; a tap there closes it.
+    fireEvent.press(screen.getByTestId('popup-outside', { includeHiddenElements: true }));
     keep('reunion', 0);
     await act(async () => new AvisoProvider().mesajeSink({ id: 3 }));
     openMenu();
