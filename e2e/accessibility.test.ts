@@ -128,7 +128,7 @@ test('a dialog takes the focus to its message, the popup to its first entry; Esc
     await more.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Más opciones' }).waitFor();
-    await eventually(async () => expect(await focused(page)).toMatchObject({ role: 'menuitem', text: 'Actualizar' }));
+    await eventually(async () => expect(await focused(page)).toMatchObject({ role: 'menuitem', text: 'Avisos' }));
     expect(await backdropOf(page, 'popup-outside')).toEqual(['true', '-1']);
     await page.keyboard.press('Escape');
     await page.getByTestId('popup-menu').waitFor({ state: 'detached' });

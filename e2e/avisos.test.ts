@@ -14,14 +14,14 @@ const ANDRES = SEED_PEOPLE.find((person) => person.usuario === 'andres.pena')!;
 const at = (path: string) => `${world.school.origin}${path}`;
 
 async function menuEntries(page: Page): Promise<string[]> {
-  await page.getByLabel('Más opciones').click();
+  await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
   const entries = await page.getByRole('menuitem').allTextContents();
   await page.getByTestId('popup-outside').click();
   return entries;
 }
 
 async function openAvisos(page: Page): Promise<void> {
-  await page.getByLabel('Más opciones').click();
+  await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
   await page.getByRole('menuitem', { name: /^Avisos/ }).click();
   await page.getByTestId('avisos-view').waitFor();
 }
@@ -63,7 +63,7 @@ test('three messages, one in each way, are listed and counted; a tap opens one a
     await eventually(async () => expect((await menuEntries(page))[0]).toBe('Avisos (1)'));
     for (const viewport of LOOK_VIEWPORTS) {
       await page.setViewportSize(viewport);
-      await page.getByLabel('Más opciones').click();
+      await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
       // The menu fades in.
       await page.waitForTimeout(500);
       await lookAt(page, 'avisos-menu');
@@ -94,7 +94,7 @@ test('three messages, one in each way, are listed and counted; a tap opens one a
     await page.getByLabel('Cerrar avisos').click();
 
     // Another person on this phone: the history went with María at "Cerrar Sesión".
-    await page.getByLabel('Más opciones').click();
+    await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Cerrar Sesión' }).click();
     await page.getByTestId('route-login').waitFor();
     await signIn(page, ANDRES.usuario, ANDRES.contrasena);

@@ -229,7 +229,7 @@ export async function signedInPortal(page: Page, school: DevSchool, person: { us
 
 /** Chooses an entry of the bar's popup menu. */
 export async function choosePopupItem(page: Page, id: PopupId): Promise<void> {
-  await page.getByLabel('Más opciones').click();
+  await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
   await page.getByText(POPUP_LABELS[id]).click();
 }
 

@@ -46,7 +46,7 @@ test('the sign-in screen, its error dialog, the portal\'s bar, popup and failure
     await signIn(page, MARIA.usuario, MARIA.contrasena);
     await portalFrame(page).locator('#nombre-persona').waitFor();
     await expectLargeEnough(page, ['Menú', 'Inicio', 'Barra lateral', 'Más opciones']);
-    await page.getByLabel('Más opciones').click();
+    await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
     await page.getByTestId('popup-menu').waitFor();
     await eventually(() => expectLargeEnough(page, ['Menú', 'Inicio', 'Barra lateral', 'Más opciones', ...Object.values(POPUP_LABELS)]));
     await page.getByTestId('popup-outside').click();

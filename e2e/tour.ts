@@ -90,7 +90,7 @@ export async function tourEveryScreen(page: Page, world: JourneyWorld, visit: Vi
   await eventually(async () => expect(await page.getByTestId('menu-panel').getAttribute('aria-hidden')).toBe('true'));
   await visit('portal-long-title');
 
-  await page.getByLabel('Más opciones').click();
+  await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
   await settledDialog(page);
   await visit('popup');
   await page.getByTestId('popup-outside').click();
