@@ -9,7 +9,7 @@
 // A CSV is a school's list of supplies, its last row padded inside its quotes.
 
 /** How one file's body is made: the bytes of its length, from the generated table when it needs filling. */
-export interface DocumentSpec {
+export interface DocumentFacts {
   bytes: number;
   seed: number;
   /** The title the document shows; null for a generic one. */
@@ -37,14 +37,14 @@ interface PdfLayout {
   tail: Buffer;
 }
 
-/** The length of the PDF of `spec` without its filler (the numbers' fixed width keeps it whatever the filler's length). */
-export function smallestPdf(spec: DocumentSpec): number {
-  const { head, tail } = pdfParts(spec, 0);
+/** The length of the PDF of `doc` without its filler (the numbers' fixed width keeps it whatever the filler's length). */
+export function smallestPdf(doc: DocumentFacts): number {
+  const { head, tail } = pdfParts(doc, 0);
   return head.length + tail.length;
 }
 
-function pdfParts(spec: DocumentSpec, fillerBytes: number): { head: Buffer; tail: Buffer } {
-  const title = spec.title ?? 'Documento de prueba';
+function pdfParts(doc: DocumentFacts, fillerBytes: number): { head: Buffer; tail: Buffer } {
+  const title = doc.title ?? 'Documento de prueba';
   const content = [
     // A band in the school's blue across the top, its name in white on it.
     '0.051 0.278 0.631 rg',
@@ -54,7 +54,7 @@ function pdfParts(spec: DocumentSpec, fillerBytes: number): { head: Buffer; tail
     '0.102 0.169 0.235 rg',
     `BT /F2 18 Tf 48 720 Td ${pdfText(title)} Tj ET`,
     `BT /F1 12 Tf 48 694 Td ${pdfText('Documento del colegio de desarrollo, hecho para probar la app.')} Tj ET`,
-    `BT /F1 12 Tf 48 676 Td ${pdfText(`Archivo n.º ${spec.seed} · ${spec.bytes} bytes`)} Tj ET`,
+    `BT /F1 12 Tf 48 676 Td ${pdfText(`Archivo n.º ${doc.seed} · ${doc.bytes} bytes`)} Tj ET`,
   ].join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
@@ -82,16 +82,16 @@ function pdfParts(spec: DocumentSpec, fillerBytes: number): { head: Buffer; tail
   return { head: Buffer.from(head, 'latin1'), tail: Buffer.from(tail, 'latin1') };
 }
 
-function pdfLayout(spec: DocumentSpec): PdfLayout {
-  const smallest = smallestPdf(spec);
-  if (spec.bytes < smallest) throw new Error(`a PDF needs at least ${smallest} bytes`);
-  const fillerBytes = spec.bytes - smallest;
-  return { ...pdfParts(spec, fillerBytes), fillerBytes };
+function pdfLayout(doc: DocumentFacts): PdfLayout {
+  const smallest = smallestPdf(doc);
+  if (doc.bytes < smallest) throw new Error(`a PDF needs at least ${smallest} bytes`);
+  const fillerBytes = doc.bytes - smallest;
+  return { ...pdfParts(doc, fillerBytes), fillerBytes };
 }
 
-/** Bytes `offset` … `offset + length - 1` of the PDF of `spec`. */
-export function pdfBytes(spec: DocumentSpec, offset: number, length: number, filler: Filler): Buffer {
-  const { head, fillerBytes, tail } = pdfLayout(spec);
+/** Bytes `offset` … `offset + length - 1` of the PDF of `doc`. */
+export function pdfBytes(doc: DocumentFacts, offset: number, length: number, filler: Filler): Buffer {
+  const { head, fillerBytes, tail } = pdfLayout(doc);
   const parts: Buffer[] = [];
   const end = offset + length;
   const take = (from: number, to: number, part: (start: number, stop: number) => Buffer) => {
@@ -100,8 +100,8 @@ export function pdfBytes(spec: DocumentSpec, offset: number, length: number, fil
     if (start < stop) parts.push(part(start - from, stop - from));
   };
   take(0, head.length, (start, stop) => head.subarray(start, stop));
-  take(head.length, head.length + fillerBytes, (start, stop) => filler(spec.seed, start, stop - start));
-  take(head.length + fillerBytes, spec.bytes, (start, stop) => tail.subarray(start, stop));
+  take(head.length, head.length + fillerBytes, (start, stop) => filler(doc.seed, start, stop - start));
+  take(head.length + fillerBytes, doc.bytes, (start, stop) => tail.subarray(start, stop));
   return Buffer.concat(parts);
 }
 
@@ -141,27 +141,27 @@ export function smallestCsv(): number {
   return Buffer.byteLength(CSV_HEADER) + LONGEST_ROW;
 }
 
-function csv(spec: DocumentSpec): Buffer {
-  const key = `${spec.seed}:${spec.bytes}`;
+function csv(doc: DocumentFacts): Buffer {
+  const key = `${doc.seed}:${doc.bytes}`;
   let made = madeCsvs.get(key);
   if (made !== undefined) return made;
-  if (spec.bytes < smallestCsv() || spec.bytes > MAX_CSV_BYTES) throw new Error(`a CSV has from ${smallestCsv()} to ${MAX_CSV_BYTES} bytes`);
+  if (doc.bytes < smallestCsv() || doc.bytes > MAX_CSV_BYTES) throw new Error(`a CSV has from ${smallestCsv()} to ${MAX_CSV_BYTES} bytes`);
   const rows = [CSV_HEADER];
-  let left = spec.bytes - Buffer.byteLength(CSV_HEADER);
+  let left = doc.bytes - Buffer.byteLength(CSV_HEADER);
   let number = 1;
   // Whole rows while another one still leaves room for a last row; that one takes the rest.
-  for (let row = csvRow(number, spec.seed); left - Buffer.byteLength(row) >= LONGEST_ROW; row = csvRow(++number, spec.seed)) {
+  for (let row = csvRow(number, doc.seed); left - Buffer.byteLength(row) >= LONGEST_ROW; row = csvRow(++number, doc.seed)) {
     rows.push(row);
     left -= Buffer.byteLength(row);
   }
-  rows.push(csvRow(number, spec.seed, left - Buffer.byteLength(csvRow(number, spec.seed))));
+  rows.push(csvRow(number, doc.seed, left - Buffer.byteLength(csvRow(number, doc.seed))));
   made = Buffer.from(rows.join(''), 'utf8');
   if (madeCsvs.size >= 8) madeCsvs.clear();
   madeCsvs.set(key, made);
   return made;
 }
 
-/** Bytes `offset` … `offset + length - 1` of the CSV of `spec`. */
-export function csvBytes(spec: DocumentSpec, offset: number, length: number): Buffer {
-  return csv(spec).subarray(offset, offset + length);
+/** Bytes `offset` … `offset + length - 1` of the CSV of `doc`. */
+export function csvBytes(doc: DocumentFacts, offset: number, length: number): Buffer {
+  return csv(doc).subarray(offset, offset + length);
 }

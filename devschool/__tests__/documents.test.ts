@@ -1,9 +1,9 @@
 // The files the school makes are what their names say: a PDF that a viewer can
 // follow object by object, a CSV of whole rows, each of exactly the length asked for.
-import { csvBytes, MAX_CSV_BYTES, pdfBytes, smallestCsv, smallestPdf, type DocumentSpec } from '../documents';
+import { csvBytes, MAX_CSV_BYTES, pdfBytes, smallestCsv, smallestPdf, type DocumentFacts } from '../documents';
 import { DOWNLOADS, fileBytes, generatedBytes } from '../downloads';
 
-const pdf = (spec: DocumentSpec) => pdfBytes(spec, 0, spec.bytes, generatedBytes);
+const pdf = (doc: DocumentFacts) => pdfBytes(doc, 0, doc.bytes, generatedBytes);
 
 /**
  * Follows a PDF as a viewer does, from its end: "startxref" to the cross-reference
@@ -39,12 +39,12 @@ function readPdf(file: Buffer): Map<number, string> {
 }
 
 describe('a PDF', () => {
-  const spec = { seed: 2, title: 'Boletín de notas 2024' };
+  const doc = { seed: 2, title: 'Boletín de notas 2024' };
   // Its text names its length, so the smallest PDF is that of a length of as many digits.
-  const smallest = smallestPdf({ ...spec, bytes: 1000 });
+  const smallest = smallestPdf({ ...doc, bytes: 1000 });
 
   test.each([smallest, smallest + 1, 4096, 20_000, 99_999, 100_000, 1_000_000])('of %i bytes has that length and reads as one page with its text', (bytes) => {
-    const file = pdf({ ...spec, bytes });
+    const file = pdf({ ...doc, bytes });
     expect(file.length).toBe(bytes);
     const objects = readPdf(file);
     expect(objects.get(1)).toBe('<< /Type /Catalog /Pages 2 0 R >>');
@@ -62,15 +62,15 @@ describe('a PDF', () => {
   });
 
   test('shorter than its head and tail is refused', () => {
-    expect(() => pdf({ ...spec, bytes: smallest - 1 })).toThrow(`a PDF needs at least ${smallest} bytes`);
+    expect(() => pdf({ ...doc, bytes: smallest - 1 })).toThrow(`a PDF needs at least ${smallest} bytes`);
   });
 
   test('its bytes are the same however they are cut, and differ for another seed', () => {
-    const file = pdf({ ...spec, bytes: 150_000 });
+    const file = pdf({ ...doc, bytes: 150_000 });
     const cuts = [0, 1, 500, 70_000, 149_000, 150_000];
-    const parts = cuts.slice(1).map((end, i) => pdfBytes({ ...spec, bytes: 150_000 }, cuts[i], end - cuts[i], generatedBytes));
+    const parts = cuts.slice(1).map((end, i) => pdfBytes({ ...doc, bytes: 150_000 }, cuts[i], end - cuts[i], generatedBytes));
     expect(Buffer.concat(parts).equals(file)).toBe(true);
-    expect(pdf({ ...spec, seed: 3, bytes: 150_000 }).equals(file)).toBe(false);
+    expect(pdf({ ...doc, seed: 3, bytes: 150_000 }).equals(file)).toBe(false);
   });
 });
 
