@@ -82,6 +82,8 @@ test('with the push token unavailable the sign-in reports the missing device has
 
 test.each<[string, Fault]>([
   ['gets no reply', { kind: 'cut' }],
+  // Longer than the 20-second wait for a reply, and than the wait for the message below.
+  ['is met by a school that stays silent', { kind: 'delay', ms: 40_000 }],
   ['has its reply cut half-way', { kind: 'cutMidReply' }],
   ['is answered by the error page of a server in front of the school', { kind: 'reply', status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }],
 ])('a sign-in that %s says "No se pudo conectar con el colegio", not that the password is wrong; once the school is back a second press reaches the portal', async (_case, fault) => {

@@ -1,6 +1,7 @@
 import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
 
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
+import { REPLY_WAIT_MS } from './reply_wait';
 import { replyFromWire, wireRequest, type WireReplyInfo } from './http_wire';
 
 /**
@@ -12,12 +13,9 @@ import { replyFromWire, wireRequest, type WireReplyInfo } from './http_wire';
  *   failure of the first attempt and lets OkHttp retry on connection failure, so a
  *   "login" or "actualizar-dispositivo" could reach the school twice. The iOS
  *   library does not retry.
- * - A 20-second timeout instead of the library's 60 seconds. On Android it bounds
- *   the connection set-up and each wait for reply data; on iOS each wait between
- *   packets. A phone on a poor mobile network needs a few seconds for name lookup
- *   and connection, and the services answer in about a second, so 20 seconds lets
- *   a slow answer through while a dead or unreachable host fails a sign-in in 20
- *   seconds, not in two minutes.
+ * - The 20-second wait of every host (`REPLY_WAIT_MS`) instead of the library's 60
+ *   seconds. On Android it bounds the connection set-up and each wait for reply
+ *   data; on iOS each wait between packets.
  * - No shared cookie store (`cookieStore: false`, also from the patch). The library
  *   itself offers nothing for this: on Android it uses React Native's HTTP client,
  *   whose cookie jar is the web view's own CookieManager; on iOS a default session
@@ -29,7 +27,7 @@ import { replyFromWire, wireRequest, type WireReplyInfo } from './http_wire';
  */
 export const REQUEST_OPTIONS: ReactNativeBlobUtilConfig = {
   followRedirect: false,
-  timeout: 20000,
+  timeout: REPLY_WAIT_MS,
   retryOnFailure: false,
   cookieStore: false,
 };

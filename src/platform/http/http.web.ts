@@ -1,3 +1,4 @@
+import { REPLY_WAIT_MS } from './reply_wait';
 import type { HttpClient, HttpResponse } from './types';
 
 // Browsers hide what `send` must give: a script can neither stop a redirect and
@@ -46,26 +47,70 @@ function rawReply(response: Response, body: Uint8Array): HttpResponse {
   return { status, headers, headerValues, body };
 }
 
-/** HTTP in the browser: the page's own fetch. */
-export const webHttp: HttpClient = {
-  async postForm(url, headers, body) {
-    const response = await fetch(url, { method: 'POST', headers, body });
-    return { status: response.status, headers: collectHeaders(response), body: new Uint8Array(await response.arrayBuffer()) };
-  },
+/**
+ * One fetch and its whole body, failing when `replyWaitMs` pass without the reply's
+ * head or, after it, without more of its body: a browser's own fetch waits for a
+ * silent server as long as the connection lives.
+ */
+async function fetchWithin(url: string, init: RequestInit, replyWaitMs: number): Promise<{ response: Response; body: Uint8Array }> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rearm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error(`${init.method ?? 'GET'} ${url}: no reply for ${replyWaitMs} ms`)), replyWaitMs);
+  };
+  rearm();
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    rearm();
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    // A reply without a body (a redirect the browser hides) has no stream.
+    const reader = response.body?.getReader();
+    while (reader !== undefined) {
+      const part = await reader.read();
+      if (part.done) break;
+      rearm();
+      parts.push(part.value);
+      length += part.value.byteLength;
+    }
+    const body = new Uint8Array(length);
+    let at = 0;
+    for (const part of parts) {
+      body.set(part, at);
+      at += part.byteLength;
+    }
+    return { response, body };
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
-  async send({ method, url, headers, body }) {
-    const sent: Record<string, string> = { [RAW]: '1' };
-    for (const [name, value] of Object.entries(headers)) sent[name.toLowerCase() === 'cookie' ? COOKIE : name] = value;
-    const response = await fetch(url, {
-      method,
-      headers: sent,
-      body: body === undefined ? undefined : new Blob([body as BlobPart]),
-      credentials: 'omit',
-      redirect: 'manual',
-      cache: 'no-store',
-    });
-    // Only a server without the facility lets a redirect through to the browser, which then hides it.
-    if (response.type === 'opaqueredirect') throw new Error(`send: the browser hides the redirect of ${url}`);
-    return rawReply(response, new Uint8Array(await response.arrayBuffer()));
-  },
-};
+/** HTTP in the browser, the page's own fetch, whose exchanges fail after `replyWaitMs` without reply data. */
+export function webHttpWithin(replyWaitMs: number): HttpClient {
+  return {
+    async postForm(url, headers, body) {
+      const { response, body: reply } = await fetchWithin(url, { method: 'POST', headers, body }, replyWaitMs);
+      return { status: response.status, headers: collectHeaders(response), body: reply };
+    },
+
+    async send({ method, url, headers, body }) {
+      const sent: Record<string, string> = { [RAW]: '1' };
+      for (const [name, value] of Object.entries(headers)) sent[name.toLowerCase() === 'cookie' ? COOKIE : name] = value;
+      const init: RequestInit = {
+        method,
+        headers: sent,
+        body: body === undefined ? undefined : new Blob([body as BlobPart]),
+        credentials: 'omit',
+        redirect: 'manual',
+        cache: 'no-store',
+      };
+      const { response, body: reply } = await fetchWithin(url, init, replyWaitMs);
+      // Only a server without the facility lets a redirect through to the browser, which then hides it.
+      if (response.type === 'opaqueredirect') throw new Error(`send: the browser hides the redirect of ${url}`);
+      return rawReply(response, reply);
+    },
+  };
+}
+
+export const webHttp: HttpClient = webHttpWithin(REPLY_WAIT_MS);
