@@ -336,29 +336,11 @@ export class ProjectScope extends Known {
   }
   override call(name: string, args: Val[], named: Record<string, Val>, closures: Closure[], at: Ctx): Val {
     const text = typeof args[0] === 'string' ? args[0] : undefined;
+    const lookup = lookupCall(this, name, text);
+    if (lookup !== undefined) return lookup;
     switch (name) {
-      case 'hasProperty':
-        return text === undefined ? new Unknown('hasProperty() of an unknown name') : this.property(text).found;
-      case 'findProperty': {
-        if (text === undefined) return new Unknown('findProperty() of an unknown name');
-        const found = this.property(text);
-        return found.found ? found.value : null;
-      }
-      case 'property':
-      case 'getProperty': {
-        if (text === undefined) return new Unknown('property() of an unknown name');
-        const found = this.property(text);
-        return found.found ? found.value : new Unknown(`project :${this.name} has no property "${text}"`);
-      }
       case 'file':
         return args[0] instanceof FilePath ? args[0] : text === undefined ? new Unknown('file() of an unknown path') : new FilePath(path.resolve(this.dir, text));
-      case 'findProject':
-      case 'project': {
-        if (text === undefined) return new Unknown(`${name}() of an unknown path`);
-        const dir = this.run.world.projects[text];
-        if (dir === undefined) return name === 'findProject' ? null : new Unknown(`the build has no project ${text}`);
-        return this.run.projectAt(text, dir);
-      }
       case 'apply':
         return this.run.apply(this, named, at);
       case 'afterEvaluate':
@@ -377,6 +359,37 @@ export class ProjectScope extends Known {
 }
 
 const NOTHING = new Native(() => null);
+
+/**
+ * The calls a library's project and the root project answer alike: one of its
+ * properties by name (text, the call's first argument when it is a string), and
+ * another project of the build by its path. Undefined for any other call.
+ */
+function lookupCall(scope: ProjectScope | RootScope, name: string, text: string | undefined): Val | undefined {
+  switch (name) {
+    case 'hasProperty':
+      return text === undefined ? new Unknown('hasProperty() of an unknown name') : scope.property(text).found;
+    case 'findProperty': {
+      if (text === undefined) return new Unknown('findProperty() of an unknown name');
+      const found = scope.property(text);
+      return found.found ? found.value : null;
+    }
+    case 'property':
+    case 'getProperty': {
+      if (text === undefined) return new Unknown('property() of an unknown name');
+      const found = scope.property(text);
+      return found.found ? found.value : new Unknown(`${scope.describe()} has no property "${text}"`);
+    }
+    case 'findProject':
+    case 'project': {
+      if (text === undefined) return new Unknown(`${name}() of an unknown path`);
+      const dir = scope.run.world.projects[text];
+      if (dir === undefined) return name === 'findProject' ? null : new Unknown(`the build has no project ${text}`);
+      return scope.run.projectAt(text, dir);
+    }
+  }
+  return undefined;
+}
 
 class RootScope extends Known {
   readonly ext: ExtScope;
@@ -413,30 +426,9 @@ class RootScope extends Known {
   }
   override call(name: string, args: Val[], named: Record<string, Val>, closures: Closure[], at: Ctx): Val {
     const text = typeof args[0] === 'string' ? args[0] : undefined;
-    switch (name) {
-      case 'hasProperty':
-        return text === undefined ? new Unknown('hasProperty() of an unknown name') : this.property(text).found;
-      case 'findProperty': {
-        if (text === undefined) return new Unknown('findProperty() of an unknown name');
-        const found = this.property(text);
-        return found.found ? found.value : null;
-      }
-      case 'property':
-      case 'getProperty': {
-        if (text === undefined) return new Unknown('property() of an unknown name');
-        const found = this.property(text);
-        return found.found ? found.value : new Unknown(`the root project has no property "${text}"`);
-      }
-      case 'file':
-        return text === undefined ? new Unknown('file() of an unknown path') : new FilePath(path.resolve(this.run.world.rootDir, text));
-      case 'findProject':
-      case 'project': {
-        if (text === undefined) return new Unknown(`${name}() of an unknown path`);
-        const dir = this.run.world.projects[text];
-        if (dir === undefined) return name === 'findProject' ? null : new Unknown(`the build has no project ${text}`);
-        return this.run.projectAt(text, dir);
-      }
-    }
+    const lookup = lookupCall(this, name, text);
+    if (lookup !== undefined) return lookup;
+    if (name === 'file') return text === undefined ? new Unknown('file() of an unknown path') : new FilePath(path.resolve(this.run.world.rootDir, text));
     return this.run.dslCall(['rootProject', name], args, named, closures, at);
   }
 }
