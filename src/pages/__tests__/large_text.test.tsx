@@ -6,25 +6,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { renderRoutes } from '../../../test/render_app';
 import { renderPortal } from '../../../test/render_portal';
 import { AppBloc } from '../../bloc/application_bloc';
 import { BAR_HEIGHT } from '../full_homepage/panel_layout';
+import { app, setUpScreenTests } from './screen_setup';
 
 const SLOW = { timeout: 5000 };
 
-let app: AppFixture;
-
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
-  AppBloc.resetForTests();
-});
+// No client stored: the start screen's case begins before the first start; the others arrange it (firstStartDone).
+setUpScreenTests({ client: false });
 
 /** The school's configuration stored and the device hash known, as after a first start. */
 async function firstStartDone(): Promise<AppBloc> {

@@ -4,31 +4,17 @@ import type { StackNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { renderRoutes } from '../../../test/render_app';
 import { renderPortal } from '../../../test/render_portal';
-import { AppBloc } from '../../bloc/application_bloc';
 import type { RouteParams } from '../../routes/route_params';
+import { setUpScreenTests } from './screen_setup';
 
 // The system's back action reaches the screen through React Native's Android back handler.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
 );
 
-let app: AppFixture;
-
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
-  AppBloc.resetForTests();
-  const bloc = new AppBloc();
-  await bloc.getClient();
-  bloc.userRow = { user: 'maria.nunez', stringUrls: '', stringTitles: '', menu: '<html></html>' };
-});
+setUpScreenTests({ user: { user: 'maria.nunez', stringUrls: '', stringTitles: '', menu: '<html></html>' } });
 afterEach(() => jest.restoreAllMocks());
 
 const back = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));

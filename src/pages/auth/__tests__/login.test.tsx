@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
-import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
-import { AppBloc } from '../../../bloc/application_bloc';
 import { renderRoutes } from '../../../../test/render_app';
+import { app, bloc, setUpScreenTests } from '../../__tests__/screen_setup';
 
 // The app's phones are Android, where the system's back action reaches the screen
 // through React Native's Android back handler; the iOS one under jest-expo/ios never fires.
@@ -14,25 +13,10 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 const HASH = 'fcm-device-hash-9d04';
 const SLOW = 5000;
 
-let app: AppFixture;
-let bloc: AppBloc;
 let navigation: ReturnType<typeof renderRoutes>['navigation'];
 
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
-  delete app.keyStore.failures.setItem;
-  delete app.keyStore.failures.getItem;
-  // Each case starts as a fresh process that the start screen has just left.
-  AppBloc.resetForTests();
-  bloc = new AppBloc();
-  await bloc.getClient();
-  app.school.clearRequests();
-});
+setUpScreenTests();
+beforeEach(() => app.school.clearRequests());
 
 /** The app's routes, opened at "login" as the start screen leaves it. */
 function renderLogin() {

@@ -3,29 +3,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderRoutes } from '../../../../test/render_app';
-import { AppBloc } from '../../../bloc/application_bloc';
+import { app, setUpScreenTests } from '../../__tests__/screen_setup';
 
 const HASH = 'fcm-device-hash-7a21';
 const SLOW = 5000;
 
-let app: AppFixture;
-
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
-  delete app.keyStore.failures.getItem;
-  // Each case starts as a fresh process that the start screen has just left.
-  AppBloc.resetForTests();
-  await new AppBloc().getClient();
-  app.sql('INSERT INTO Hash (hash) VALUES (?)', HASH);
-  app.school.clearRequests();
-});
+setUpScreenTests({ hash: HASH });
+beforeEach(() => app.school.clearRequests());
 afterEach(() => jest.restoreAllMocks());
 
 const type = (field: 'user' | 'password', text: string) => fireEvent.changeText(screen.getByTestId(`login-${field}`), text);

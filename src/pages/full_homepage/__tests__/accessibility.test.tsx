@@ -4,33 +4,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions } from 'react-native';
 
-import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
-import { AppBloc } from '../../../bloc/application_bloc';
 import type { FakeWebView } from '../../../platform/web_view/web_view.node';
+import { app, setUpScreenTests } from '../../__tests__/screen_setup';
 import { MENU_OPENED } from '../menu_panel';
 
-let app: AppFixture;
-let bloc: AppBloc;
 const CLOSED = 0.65 * Dimensions.get('window').width;
 
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
-  AppBloc.resetForTests();
-  bloc = new AppBloc();
-  await bloc.getClient();
-  bloc.userRow = {
+setUpScreenTests({
+  user: {
     user: 'maria.nunez',
     stringUrls: 'https://colegio.example/notas',
     stringTitles: 'Calificaciones',
     menu: '<html><body><a href="https://colegio.example/notas">Calificaciones</a></body></html>',
-  };
-  app.sql('INSERT INTO Hash (hash) VALUES (?)', 'hash-1');
+  },
+  hash: 'hash-1',
 });
 afterEach(() => jest.restoreAllMocks());
 

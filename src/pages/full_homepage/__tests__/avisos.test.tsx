@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
-import { AppBloc } from '../../../bloc/application_bloc';
 import type { FakeWebView } from '../../../platform/web_view/web_view.node';
 import { AvisoProvider } from '../../../providers/avisos';
+import { app, bloc, setUpScreenTests } from '../../__tests__/screen_setup';
 import { avisoTime } from '../aviso_time';
 
 // The system's back action reaches the screen through React Native's Android back handler.
@@ -13,24 +12,11 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android.js'),
 );
 
-let app: AppFixture;
-let bloc: AppBloc;
 const HOUR = 60 * 60 * 1000;
 
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
-  AppBloc.resetForTests();
-  AvisoProvider.resetForTests();
-  bloc = new AppBloc();
-  await bloc.getClient();
+setUpScreenTests({ user: { user: 'maria.nunez', stringUrls: 'u', stringTitles: 't', menu: '<p>menu</p>' }, hash: 'hash-1' });
+beforeEach(() => {
   app.sql("INSERT INTO User (user, usuario, stringUrls, stringTitles, menu) VALUES ('maria.nunez', 'maria.nunez', 'u', 't', '<p>menu</p>')");
-  bloc.userRow = { user: 'maria.nunez', stringUrls: 'u', stringTitles: 't', menu: '<p>menu</p>' };
-  app.sql('INSERT INTO Hash (hash) VALUES (?)', 'hash-1');
 });
 
 const portal = (): FakeWebView => app.webViews.byTestId('portal-web-view');

@@ -3,13 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
 import { DOWNLOADS } from '../../../../devschool/downloads';
-import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
-import { AppBloc } from '../../../bloc/application_bloc';
 import type { FakeWebView } from '../../../platform/web_view/web_view.node';
 import { DBProvider } from '../../../providers/db_provider';
 import { DownloadProvider } from '../../../providers/download_provider';
 import { OpenFireBaseNotification } from '../../../providers/open_firebase_notification';
+import { app, bloc, setUpScreenTests } from '../../__tests__/screen_setup';
 import { SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from '../page_probes';
 import { POPUP_LABELS } from '../popup_menu';
 import { PAGE_COOKIES_SCRIPT } from '../page_scripts';
@@ -19,25 +18,12 @@ import { getCookieNotify, sessionValueOf } from '../session';
 const HASH = 'fcm-device-hash-51ce';
 const SLOW = { timeout: 5000 };
 
-let app: AppFixture;
-let bloc: AppBloc;
-
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
+setUpScreenTests({ user: { user: 'maria.nunez', stringUrls: '', stringTitles: '' }, hash: HASH });
+beforeEach(() => {
   app.cookieStore.calls.length = 0;
   app.urlLauncher.asked.length = 0;
   app.urlLauncher.launched.length = 0;
   app.urlLauncher.canLaunchRule = () => true;
-  AppBloc.resetForTests();
-  bloc = new AppBloc();
-  await bloc.getClient();
-  bloc.userRow = { user: 'maria.nunez', stringUrls: '', stringTitles: '' };
-  app.sql('INSERT INTO Hash (hash) VALUES (?)', HASH);
   app.school.clearRequests();
 });
 

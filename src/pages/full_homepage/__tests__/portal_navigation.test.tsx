@@ -1,10 +1,9 @@
 import { act, fireEvent, isHiddenFromAccessibility, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
-import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderPortal } from '../../../../test/render_portal';
-import { AppBloc } from '../../../bloc/application_bloc';
 import type { FakeWebView } from '../../../platform/web_view/web_view.node';
+import { app, bloc, setUpScreenTests } from '../../__tests__/screen_setup';
 import { AppBar } from '../app_bar';
 import { _HomePageState } from '../home_page_state';
 import { POPUP_LABELS } from '../popup_menu';
@@ -17,28 +16,17 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 const SHOW = ' document.getElementById("sidebar-right").style.display = "block";';
 const HIDE = 'document.getElementById("sidebar-right").style.display = "none";';
 
-let app: AppFixture;
-let bloc: AppBloc;
 const window = Dimensions.get('window');
 const CLOSED = 0.65 * window.width;
 
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
-  AppBloc.resetForTests();
-  bloc = new AppBloc();
-  await bloc.getClient();
-  bloc.userRow = {
+setUpScreenTests({
+  user: {
     user: 'maria.nunez',
     stringUrls: 'https://colegio.example/notas,https://colegio.example/tareas',
     stringTitles: 'Calificaciones,Tareas',
     menu: '<html><body><a href="https://colegio.example/notas">Calificaciones</a></body></html>',
-  };
-  app.sql('INSERT INTO Hash (hash) VALUES (?)', 'hash-1');
+  },
+  hash: 'hash-1',
 });
 afterEach(() => {
   Dimensions.set({ window, screen: window });

@@ -5,31 +5,16 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 
-import { startAppFixture, type AppFixture } from '../../../../test/app_fixture';
 import { renderRoutes } from '../../../../test/render_app';
 import { renderPortal } from '../../../../test/render_portal';
 import { withInsets } from '../../../../test/safe_area';
-import { AppBloc } from '../../../bloc/application_bloc';
 import type { RouteParams } from '../../../routes/route_params';
+import { bloc, setUpScreenTests } from '../../__tests__/screen_setup';
 import { BAR_HEIGHT } from '../panel_layout';
 
 const INSETS = { top: 24, bottom: 34, left: 0, right: 0 };
 
-let app: AppFixture;
-let bloc: AppBloc;
-
-beforeAll(async () => {
-  app = await startAppFixture();
-});
-afterAll(() => app.close());
-
-beforeEach(async () => {
-  app.wipe();
-  AppBloc.resetForTests();
-  bloc = new AppBloc();
-  await bloc.getClient();
-  bloc.userRow = { user: 'maria.nunez', stringUrls: '', stringTitles: '', menu: '<html></html>' };
-});
+setUpScreenTests({ user: { user: 'maria.nunez', stringUrls: '', stringTitles: '', menu: '<html></html>' } });
 
 /** Renders the portal and lets the bar's icons finish loading their font. */
 async function openPortal(wrapper?: ReturnType<typeof withInsets>) {
