@@ -1,9 +1,10 @@
 import type { StackNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { startAppFixture, type AppFixture } from '../../../test/app_fixture';
 import { renderRoutes } from '../../../test/render_app';
+import type { FakeWebView } from '../../platform/web_view/web_view.node';
 import type { RouteParams } from '../../routes/route_params';
 import { AppBloc } from '../../bloc/application_bloc';
 import { User } from '../../models/user_model';
@@ -461,6 +462,79 @@ describe('the screen made during the wait', () => {
     ]);
     expect(app.log.lines).toContain('el path');
     await settle();
+  });
+
+  describe('its menu page', () => {
+    const menuViews = () => app.webViews.views.slice(earlier).filter((view) => view.props.testID === 'menu-web-view');
+    const menuPage = `data:text/html;charset=utf-8,${encodeURIComponent('m')}`;
+    const posts = (view: FakeWebView) => view.calls.filter((call) => call.op === 'postUrl');
+    const loginUrl = () => String(new AppBloc().clientRow?.urlLoginWebview);
+    /** Where the menu panel is: how far it is pushed off the left edge (animations are off in screen tests). */
+    const panelOffset = () => -StyleSheet.flatten(screen.getByTestId('menu-panel', { includeHiddenElements: true }).props.style).transform[0].translateX;
+
+    /** The start has shown the portal screen made during the wait, its blank page finished meanwhile. */
+    async function shownAfterTheWait(): Promise<FakeWebView> {
+      startApp();
+      await waitingToLeave();
+      await until(() => portalViews().length === 1, 'the portal web view is made');
+      const [view] = portalViews();
+      act(() => view.create());
+      act(() => view.finishPage('about:blank'));
+      await settle();
+      // The closed panel is there already; its page is not.
+      expect(panelOffset()).toBeCloseTo(0.65 * size.width);
+      expect(menuViews()).toEqual([]);
+      await act(() => jest.advanceTimersByTime(1000));
+      await waitFor(() => expect(started.currentRoute()?.name).toBe('fullhome'));
+      return view;
+    }
+
+    test('loads once the sign-in post has gone and its reply has finished, made once', async () => {
+      const view = await shownAfterTheWait();
+      await waitFor(() => expect(posts(view)).toHaveLength(1));
+      await settle();
+      expect(menuViews()).toEqual([]);
+      act(() => view.finishPage(loginUrl()));
+      await waitFor(() => expect(menuViews()).toHaveLength(1));
+      const [menu] = menuViews();
+      expect(menu.props.initialUrl).toBe(menuPage);
+      await act(() => view.finishPage(`${app.school.origin}/portal/inicio.php`));
+      await settle();
+      expect(menuViews()).toEqual([menu]);
+      expect(menu.mounts).toBe(1);
+      expect(posts(view)).toHaveLength(1);
+    });
+
+    test('the menu button pressed before the sign-in has ended opens the panel at once, with its page', async () => {
+      const view = await shownAfterTheWait();
+      fireEvent.press(screen.getByLabelText('Menú'));
+      await act(async () => undefined);
+      expect(panelOffset()).toBeCloseTo(0);
+      expect(screen.getByTestId('menu-panel')).toBeTruthy();
+      expect(menuViews()).toHaveLength(1);
+      expect(menuViews()[0].props.initialUrl).toBe(menuPage);
+      // The sign-in goes on as it would have: one post, and the page stays made once it has finished.
+      await waitFor(() => expect(posts(view)).toHaveLength(1));
+      act(() => view.finishPage(loginUrl()));
+      await settle();
+      expect(menuViews()).toHaveLength(1);
+      expect(menuViews()[0].mounts).toBe(1);
+    });
+
+    test('a drag from the left edge before the sign-in has ended moves the panel and loads its page', async () => {
+      await shownAfterTheWait();
+      act(() => fireEvent(screen.getByTestId('menu-panel-strip', { includeHiddenElements: true }), 'horizontalDragUpdate', 100));
+      await act(async () => undefined);
+      expect(panelOffset()).toBeCloseTo(0.65 * size.width - 100);
+      expect(menuViews()).toHaveLength(1);
+    });
+
+    test('a sign-in that cannot post (no device hash stored) still loads it, once that is known', async () => {
+      app.sql('DELETE FROM Hash');
+      const view = await shownAfterTheWait();
+      await waitFor(() => expect(menuViews()).toHaveLength(1));
+      expect(posts(view)).toEqual([]);
+    });
   });
 
   test('a resize during the wait runs the sequence again, and the one hidden screen is shown one second after the new answer', async () => {

@@ -56,19 +56,10 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
 
   // Made during the start screen's wait, the screen is not focused until the wait is over.
   const shown = useIsFocused();
-  // The menu panel (the school's menu page in a web view of its own) comes once the
-  // screen is shown, a moment after the sign-in has started, which waits on nothing of it.
-  const [menuShown, setMenuShown] = useState(shown);
   useEffect(() => {
-    if (!shown) {
-      state.prepareHidden();
-      return;
-    }
-    state.show();
-    if (menuShown) return;
-    const timer = setTimeout(() => setMenuShown(true), 0);
-    return () => clearTimeout(timer);
-  }, [shown, state, menuShown]);
+    if (shown) state.show();
+    else state.prepareHidden();
+  }, [shown, state]);
 
   // The system's back action asks first; "SI" closes the portal screen, the app's only one.
   const onBackPressed = useCallback(() => {
@@ -89,6 +80,13 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
   }
   state.build(metrics, route.params);
   const drawer = state.myDrawer();
+  // The menu page (the school's, in a web view of its own) of a screen made during the
+  // start screen's wait loads once the screen is shown and its sign-in has ended (the
+  // post's reply has finished, or no post is made), so that the post and the portal's
+  // first page have the view and the database to themselves; when the person opens
+  // the panel before that, it loads then. The panel itself is drawn from the first.
+  const [menuPageLoaded, setMenuPageLoaded] = useState(shown);
+  if (!menuPageLoaded && shown && (state.menuPanelShown || !state.signingIn)) setMenuPageLoaded(true);
   const replaceWithLogin = (clientRow: ClientRow | null) => navigation.replace('login', clientRow ?? undefined);
 
   const [WebView] = useState(() => adapter('webView'));
@@ -173,9 +171,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             </Pressable>
           </View>
         )}
-        {/* The menu page is the school's: it loads once the screen is shown. */}
-        {menuShown && (
-          <MenuPanel
+        <MenuPanel
             dragDetails={state.dragDetails}
             boxWidth={drawer.boxWidth}
             height={drawer.height}
@@ -186,8 +182,8 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             onHorizontalDragEnd={() => state.onHorizontalDragEnd()}
             onVerticalDragUpdate={() => state.onVerticalDragUpdate()}
             onVerticalDragEnd={() => state.onVerticalDragEnd()}
+            pageLoaded={menuPageLoaded}
           />
-        )}
         {state.avisosShown && (
           <AvisosView
             avisos={state.avisos}

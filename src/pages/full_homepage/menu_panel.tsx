@@ -23,6 +23,8 @@ interface MenuPanelProps extends DragHandlers {
   onMenuLink(url: string): 'navigate' | 'prevent';
   /** A tap on the dim layer beside the open panel. */
   onScrimPress(): void;
+  /** The menu web view is made (once made, it stays): until then the box is empty. */
+  pageLoaded: boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ interface MenuPanelProps extends DragHandlers {
  * never reaches the page beneath. The closed panel is hidden from screen readers;
  * once it has opened fully, they are told (see announceOpened).
  */
-export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, onScrimPress, ...drags }: MenuPanelProps) {
+export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, onScrimPress, pageLoaded, ...drags }: MenuPanelProps) {
   const [WebView] = useState(() => adapter('webView'));
   const [DragArea] = useState(() => adapter('dragArea'));
   const [initialUrl] = useState(menuUrl);
@@ -103,15 +105,17 @@ export function MenuPanel({ dragDetails, boxWidth, height, menuUrl, onMenuLink, 
         >
           {/* The strip stays outside, so that a drag from the edge still starts on the closed panel. */}
           <View style={StyleSheet.absoluteFill} {...inertOnWeb(closed)}>
-            <WebView
-              testID="menu-web-view"
-              accessibilityLabel="Menú"
-              style={StyleSheet.absoluteFill}
-              initialUrl={initialUrl}
-              settings={MENU_SETTINGS}
-              onNavigationRequest={(_handle, request) => onMenuLink(request.url)}
-              forwardPointerEvents
-            />
+            {pageLoaded && (
+              <WebView
+                testID="menu-web-view"
+                accessibilityLabel="Menú"
+                style={StyleSheet.absoluteFill}
+                initialUrl={initialUrl}
+                settings={MENU_SETTINGS}
+                onNavigationRequest={(_handle, request) => onMenuLink(request.url)}
+                forwardPointerEvents
+              />
+            )}
           </View>
         </DragArea>
         <DragArea scrollingContent={false} style={[styles.strip, { left: boxWidth, height }]} testID="menu-panel-strip" {...drags} />
