@@ -8,6 +8,7 @@ import { adapter } from './src/platform/registry';
 import { DownloadProvider } from './src/providers/download_provider';
 import { isEventMap, type EventMap, type EventValue } from './src/providers/event_stream';
 import { logUnhandledError, PushNotificationProvider } from './src/providers/push';
+import { afterStartDecision } from './src/providers/start_decision';
 import { RootNavigator } from './src/routes/root_navigator';
 
 const documentTitle = { formatter: () => quenzalName };
@@ -79,7 +80,8 @@ export class MyApp extends Component {
     super(props);
     this.pushProvider = new PushNotificationProvider();
     const downloads = new DownloadProvider();
-    this.pushProvider.initNotifications().catch((error: unknown) => logUnhandledError('initNotifications', error));
+    // The device hash is written once the start has read what decides its first screen: those reads go first.
+    this.pushProvider.initNotifications(afterStartDecision()).catch((error: unknown) => logUnhandledError('initNotifications', error));
     this.localNotifications = adapter('notifications');
     this.localNotifications
       .initialize(INITIALIZATION_SETTINGS, (payload) => {

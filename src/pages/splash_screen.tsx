@@ -5,6 +5,7 @@ import { escudo } from '../../configuraciones/chosen_crest';
 import { AppBloc } from '../bloc/application_bloc';
 import { NoUsableSchoolError } from '../models/cliente_model';
 import type { ClientRow, UserRow } from '../providers/db_provider';
+import { startDecided } from '../providers/start_decision';
 import type { ScreenProps } from '../routes/navigation';
 import type { RouteParams } from '../routes/route_params';
 import { ScaledText } from '../widgets/scaled_text';
@@ -109,6 +110,7 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       navigation.reset({ ...stack, preloadedRoutes: stack.preloadedRoutes.filter((route) => route.name === name) });
     };
     const stop = (error?: unknown) => {
+      startDecided();
       if (!current) return;
       running.current = false;
       workDone();
@@ -122,6 +124,8 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       } catch {
         userRow = null;
       }
+      // The reads are done: the work held for them goes ahead of the next screen's.
+      startDecided();
       if (!current) return;
       workDone();
       if (userRow !== null) {

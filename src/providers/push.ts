@@ -63,13 +63,15 @@ export class PushNotificationProvider {
    * The set-up. No message is handled before the token is stored: the handlers
    * are registered last, and never when the token cannot be had or stored. It
    * completes once the message that started the app, if any, has been handled;
-   * messages opened meanwhile wait for that.
+   * messages opened meanwhile wait for that. The token is stored once `storeAfter`
+   * has settled (the app root: once the start has read what decides its first
+   * screen, see start_decision.ts); it is asked for at once.
    */
-  async initNotifications(): Promise<void> {
+  async initNotifications(storeAfter: Promise<void> = Promise.resolve()): Promise<void> {
     this.firebaseMessaging
       .requestPermission(PERMISSIONS)
       .catch((error: unknown) => logUnhandledError('requestPermission', error));
-    const storing = this._storeToken();
+    const storing = this._storeToken(storeAfter);
     PushNotificationProvider.hashStored = storing.then(
       () => undefined,
       () => undefined,
@@ -96,9 +98,10 @@ export class PushNotificationProvider {
     launchOnce.launchChecked();
   }
 
-  private async _storeToken(): Promise<void> {
+  private async _storeToken(storeAfter: Promise<void>): Promise<void> {
     const token = await this.firebaseMessaging.getToken();
     log('El FCM TOKEN ==> ');
+    await storeAfter;
     const id = await this.repository.newHash(token);
     log(`Resultado de ingresar el hash => ${id}`);
   }

@@ -6,6 +6,7 @@ import { installPlatform } from '../../src/platform/registry';
 import { DownloadProvider } from '../../src/providers/download_provider';
 import type { EventMap } from '../../src/providers/event_stream';
 import { PushNotificationProvider } from '../../src/providers/push';
+import { startDecided } from '../../src/providers/start_decision';
 import { installNodePlatform } from '../../src/platform/adapters.node';
 
 const TOKEN = 'fcm-token-77ab-secret';
@@ -31,6 +32,8 @@ async function startApp(): Promise<Started> {
   setUp.mockClear();
   shows.mockClear();
   const app = new MyApp({});
+  // No start screen is drawn here: its decision, which the device hash's write waits for, is given at once.
+  startDecided();
   await setUp.mock.results[0].value;
   return { app, push, notifications, opener };
 }

@@ -10,6 +10,7 @@ import { createScriptedPush } from '../../src/platform/push/push.node';
 import { installPlatform } from '../../src/platform/registry';
 import type { EventMap, EventValue } from '../../src/providers/event_stream';
 import { PushNotificationProvider } from '../../src/providers/push';
+import { startDecided } from '../../src/providers/start_decision';
 import { installNodePlatform } from '../../src/platform/adapters.node';
 import { pushMessage } from '../push_fuzz';
 import { FUZZ_RUNS, FuzzTally } from '../reply_fuzz';
@@ -30,6 +31,8 @@ let root: MyApp;
 beforeAll(async () => {
   process.on('unhandledRejection', onUnhandled);
   root = new MyApp({});
+  // No start screen is drawn here: its decision, which the device hash's write waits for, is given at once.
+  startDecided();
   await setUp.mock.results[0].value;
 });
 afterAll(() => void process.off('unhandledRejection', onUnhandled));

@@ -72,6 +72,27 @@ describe('initNotifications', () => {
     expect(push.registrationOrder).toEqual(['onMessage', 'onLaunch', 'onResume']);
   });
 
+  it('asks for the token at once but stores it only once it is told to, registering the handlers after that', async () => {
+    const { provider, push } = startProvider();
+    const getToken = jest.spyOn(push, 'getToken');
+    let release: () => void = () => undefined;
+    const setUp = provider.initNotifications(new Promise<void>((resolve) => (release = resolve)));
+    const stored = jest.fn();
+    void PushNotificationProvider.hashStored.then(stored);
+    for (let task = 0; task < 5; task += 1) await nextTask();
+
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(platform.log.lines).toEqual(['El FCM TOKEN ==> ']);
+    expect(rows('Hash')).toEqual([]);
+    expect(stored).not.toHaveBeenCalled();
+    expect(push.registrationOrder).toEqual([]);
+    release();
+    await setUp;
+    expect(rows('Hash')).toEqual([{ hash: TOKEN }]);
+    expect(stored).toHaveBeenCalledTimes(1);
+    expect(push.registrationOrder).toEqual(['onMessage', 'onLaunch', 'onResume']);
+  });
+
   it('stores the token again at every start, each time under a new row id', async () => {
     await startProvider().provider.initNotifications();
     await startProvider().provider.initNotifications();
