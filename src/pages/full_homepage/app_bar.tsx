@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
@@ -6,6 +5,7 @@ import { BACKDROP_PROPS, moveFocusTo, toggleButtonProps } from '../../widgets/ac
 import { FittedText } from '../../widgets/fitted_text';
 import { cssColor } from '../../widgets/hex_color';
 import { LoadBar, type ProgressShown } from '../../widgets/load_bar';
+import { MaterialIcons, type MaterialIconName } from '../../widgets/material_icons';
 import { ScaledText } from '../../widgets/scaled_text';
 import { BAR_HEIGHT } from './panel_layout';
 import type { PopupId, ShownPopupItem } from './popup_menu';
@@ -34,7 +34,7 @@ interface AppBarProps {
 const TITLE_MAX_HEIGHT = BAR_HEIGHT - 8;
 
 function IconButton({ name, size, color, label, expanded, pressed, onPress, testID }: {
-  name: 'menu' | 'home' | 'playlist-play' | 'more-vert';
+  name: Extract<MaterialIconName, 'menu' | 'home' | 'playlist-play' | 'more-vert'>;
   size: number;
   color: string;
   label: string;

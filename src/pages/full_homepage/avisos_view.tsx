@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Aviso } from '../../providers/db_provider';
 import { cssColor } from '../../widgets/hex_color';
+import { MaterialIcons } from '../../widgets/material_icons';
 import { avisoTime } from './aviso_time';
 
 interface AvisosViewProps {

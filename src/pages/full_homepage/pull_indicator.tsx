@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { cssColor } from '../../widgets/hex_color';
+import { MaterialIcons } from '../../widgets/material_icons';
 
 /** The indicator's diameter, logical pixels. */
 const SIZE = 40;
