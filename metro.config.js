@@ -21,7 +21,14 @@ const timingMarks = process.env.EXPO_PUBLIC_QUENZAL_TIMING_MARKS === '1';
 const sqliteWeb = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web');
 const markedWorker = path.join(__dirname, 'src/start_up/marked_sqlite_worker.ts');
 
+// expo-sqlite talks to Expo's development tools only in a development bundle: every
+// way into that client returns at once when __DEV__ is false
+// (node_modules/expo-sqlite/build/SQLiteDevToolsClient.js:8-13, 21-27), but Metro
+// bundles what it requires all the same. Other bundles get an empty module there.
+const sqliteDevToolsClient = path.join('node_modules', 'expo-sqlite', 'build', 'SQLiteDevToolsClient.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.endsWith(sqliteDevToolsClient)) return { type: 'empty' };
   if (timingMarks) {
     if (moduleName === './worker' && path.dirname(context.originModulePath) === sqliteWeb) {
       return { type: 'sourceFile', filePath: markedWorker };
