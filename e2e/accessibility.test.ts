@@ -108,6 +108,32 @@ async function backdropOf(page: Page, testId: string): Promise<[string | null, s
   return [await backdrop.getAttribute('aria-hidden'), await backdrop.getAttribute('tabindex')];
 }
 
+/** The focus ring the browser draws around what has the keyboard focus: its outline style and width. */
+function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement as Element);
+    return style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+}
+
+test('after a sign-in sent with Enter, the dialog\'s message takes the focus without a focus ring; its button, reached by Tab, has one', async () => {
+  const { context, page } = await newPhone(world.browser);
+  await withScreenshot(page, 'accessibility-message-ring', async () => {
+    await openSignIn(page, world.school);
+    await page.getByPlaceholder('usuario').fill(MARIA.usuario);
+    await page.getByPlaceholder('Contraseña').fill('no-es-la-clave');
+    // A key press makes the browser show the ring of whatever the focus moves to next.
+    await page.getByPlaceholder('Contraseña').press('Enter');
+    await page.getByRole('dialog', { name: 'Datos incorrectos' }).waitFor();
+    await eventually(async () => expect((await focused(page)).testId).toBe('login-error-message'));
+    expect(await focusRing(page)).toBe('none');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ testId: 'login-error-close', role: 'button' });
+    expect(await focusRing(page)).not.toBe('none');
+  });
+  await context.close();
+});
+
 test('a dialog takes the focus to its message, the popup to its first entry; Escape closes both and gives the focus back', async () => {
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'accessibility-dialogs', async () => {

@@ -42,9 +42,13 @@ export function announceOpened(panel: unknown, announcement: string): void {
  * The props of a part of the screen that the app gives the focus to though it is no
  * control (a dialog's message): one element that screen readers read whole on
  * phones, an element the app alone can focus on the web build (out of the Tab order).
+ * On the web build it draws no focus ring: after a key press (Enter in the password
+ * field) the browser would frame the message, tight around its text, as if it were
+ * a control; the controls after it keep theirs. ("none" is a CSS value that React
+ * Native's style types do not list.)
  */
 export function focusTargetProps(): ViewProps {
-  if (WEB) return { tabIndex: -1 } as ViewProps;
+  if (WEB) return { tabIndex: -1, style: { outlineStyle: 'none' } } as unknown as ViewProps;
   return { accessible: true };
 }
 
