@@ -80,13 +80,18 @@ async function createInTransaction(connection: SqlConnection, options: OpenOptio
   }
 }
 
-/** Runs the additions; a failure leaves nothing of them, and fails the open. */
+/**
+ * Runs the additions; a failure leaves nothing of them, and fails the open. They go
+ * to the database as one request with their BEGIN and COMMIT (SQLite runs the
+ * statements in order and stops at the first that fails): every open, the start's
+ * included, makes them, and on the web build each request is a round trip to the
+ * database's worker.
+ */
 async function addInTransaction(connection: SqlConnection, additions: readonly string[]): Promise<void> {
-  await connection.exec('BEGIN IMMEDIATE');
   try {
-    for (const statement of additions) await connection.exec(statement);
-    await connection.exec('COMMIT');
+    await connection.exec(['BEGIN IMMEDIATE', ...additions, 'COMMIT'].join(';\n'));
   } catch (error) {
+    // Nothing to roll back when BEGIN itself failed; that failure is the one to report.
     await connection.exec('ROLLBACK').catch(() => undefined);
     throw error;
   }

@@ -145,6 +145,23 @@ describe('openDatabase', () => {
       expect(await connection.all('SELECT z FROM C', [])).toEqual([{ z: 'tres' }]);
     });
 
+    test('they go to the database as one request, in one transaction with their BEGIN and COMMIT', async () => {
+      const execs: string[] = [];
+      installPlatform({
+        sqlite: {
+          mayExist: nodeSqlite.mayExist,
+          async open(target) {
+            const connection = await nodeSqlite.open(target);
+            opened.push(connection);
+            return { ...connection, exec: (sql) => (execs.push(sql), connection.exec(sql)) };
+          },
+        },
+      });
+      await openDatabase(file, { version: 1, onCreate: createAB, additions: ADDITIONS });
+      expect(execs.at(-1)).toBe(`BEGIN IMMEDIATE;\n${ADDITIONS.join(';\n')};\nCOMMIT`);
+      expect(execs.filter((sql) => sql.includes('IF NOT EXISTS'))).toHaveLength(1);
+    });
+
     test('an addition that fails leaves none of them, fails the open, and the next open tries again', async () => {
       const failing = [ADDITIONS[0], 'CREATE INDEX IF NOT EXISTS Broken ON Missing(z)'];
       await expect(openDatabase(file, { version: 1, onCreate: createAB, additions: failing })).rejects.toThrow('no such table: main.Missing');
