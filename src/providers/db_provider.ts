@@ -47,11 +47,53 @@ export const SCHEMA_ADDITIONS = [
   'CREATE TABLE IF NOT EXISTS Aviso(id INTEGER PRIMARY KEY,titulo TEXT,descripcion TEXT,url TEXT,recibido INTEGER NOT NULL,leido INTEGER NOT NULL DEFAULT 0,usuario TEXT NOT NULL,mensajeId TEXT)',
   // A message reported twice (its push id) is kept once; messages without an id are all kept.
   'CREATE UNIQUE INDEX IF NOT EXISTS AvisoMensaje ON Aviso(usuario,mensajeId)',
+  // The person's list of downloads: each download's file name, outcome ("finalizada" or
+  // "fallida", with the reason's code and the school's status), when it ended (ms since
+  // the epoch), the saved file (its path, length and time, which tell it is still the
+  // file the download wrote), and what a retry needs: the link, and whether a frame of
+  // the page asked for it (a retry then goes without the page's cookies too). Cookies
+  // are never kept.
+  'CREATE TABLE IF NOT EXISTS Descarga(id INTEGER PRIMARY KEY,nombre TEXT,resultado TEXT NOT NULL,motivo TEXT,codigo INTEGER,cuando INTEGER NOT NULL,ruta TEXT,bytes INTEGER,modificado INTEGER,url TEXT,desdeMarco INTEGER NOT NULL DEFAULT 0,usuario TEXT NOT NULL)',
 ] as const;
 
 /** How many messages the history keeps, and for how long: the oldest go first. */
 export const AVISOS_KEPT = 200;
 export const AVISOS_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
+
+/** How many downloads the list keeps, and for how long: the oldest go first, with their files. */
+export const DESCARGAS_KEPT = 100;
+export const DESCARGAS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
+
+/** How a download ended, as its record keeps it. */
+export type DescargaOutcome =
+  | { resultado: 'finalizada'; nombre: string; ruta: string; bytes: number; modificado: number | null }
+  | { resultado: 'fallida'; nombre: string | null; motivo: string; codigo: number | null };
+
+/** A download to keep in the list: how it ended, when, and what a retry needs. */
+export type NewDescarga = DescargaOutcome & {
+  cuando: number;
+  /** The link, for a retry; null when none may be kept. */
+  url: string | null;
+  /** A frame of the page asked for it: a retry goes without the page's cookies too. */
+  desdeMarco: boolean;
+};
+
+/** A download of the list, as it shows it. */
+export interface Descarga {
+  id: number;
+  nombre: string | null;
+  resultado: 'finalizada' | 'fallida';
+  /** Why it failed (a code of download_outcome.ts), null when finished. */
+  motivo: string | null;
+  /** The school's status of a refusal. */
+  codigo: number | null;
+  cuando: number;
+  /** The saved file, when finished. */
+  ruta: string | null;
+  bytes: number | null;
+  url: string | null;
+  desdeMarco: boolean;
+}
 
 /** A message to keep in the history: the texts of its "data" part, when it came, whether the person has seen it. */
 export interface NewAviso {
@@ -222,13 +264,15 @@ export class DBProvider {
     // transaction, so a reader finds the earlier person or the new one, never both
     // or neither. The key store cannot take part in it: the new entry is written
     // before, and the earlier people's entries are removed after it has committed.
-    let stored: { rowId: number; earlier: string[] };
+    let stored: { rowId: number; earlier: string[]; files: SqlRow[] };
     try {
       stored = await connection.transaction(async (inTransaction) => {
         const earlier = userNames(await inTransaction.all('DELETE FROM User RETURNING user', []));
-        // Another person's history is not the one signing in now: it goes with them.
+        // Another person's histories are not the one signing in now's: they go with them,
+        // the files of their downloads too (once this has committed).
         await inTransaction.run('DELETE FROM Aviso WHERE usuario IS NOT ?', [user]);
-        return { rowId: await insert(inTransaction, 'User', row), earlier };
+        const files = await inTransaction.all(`DELETE FROM Descarga WHERE usuario IS NOT ? RETURNING ${FILE_COLUMNS}`, [user]);
+        return { rowId: await insert(inTransaction, 'User', row), earlier, files };
       });
     } catch (error) {
       // Without its row the new entry would be an orphan that no sign-out removes:
@@ -236,6 +280,7 @@ export class DBProvider {
       await (previous === null ? keyStore.deleteItem(key) : keyStore.setItem(key, previous)).catch(() => undefined);
       throw error;
     }
+    await removeOwnFiles(connection, stored.files, 'newUser');
     const failed = await deletePersonKeys(stored.earlier.filter((name) => name !== user));
     // The person is stored: a leftover entry of an earlier person does not undo that.
     if (failed !== null) adapter('log').write(`newUser: the key store kept an entry of an earlier person: ${describeError(failed)}`);
@@ -316,17 +361,81 @@ export class DBProvider {
     return (await connection.run('UPDATE Aviso SET leido = 1 WHERE id = ? AND leido = 0', [id])).changes;
   }
 
+  /**
+   * Keeps a download in the list of the person signed in, and drops what is past the
+   * bound (their files too); completes with its id, or null when nobody is signed in.
+   */
+  async newDescarga(descarga: NewDescarga): Promise<number | null> {
+    const connection = await this.database;
+    const { id, removed } = await connection.transaction(async (inTransaction) => {
+      const result = await inTransaction.run(
+        `INSERT INTO Descarga (${DESCARGA_COLUMNS},usuario) SELECT ?,?,?,?,?,?,?,?,?,?,user FROM User WHERE user IS NOT NULL ORDER BY rowid DESC LIMIT 1`,
+        descargaValues(descarga),
+      );
+      return { id: result.changes > 0 ? result.lastInsertRowId : null, removed: await pruneDescargas(inTransaction, descarga.cuando) };
+    });
+    await removeOwnFiles(connection, removed, 'newDescarga');
+    return id;
+  }
+
+  /** Puts a new outcome into a download of the person signed in (a retry's); completes with the number of rows changed. */
+  async updateDescarga(id: number, descarga: NewDescarga): Promise<number> {
+    const connection = await this.database;
+    const columns = DESCARGA_COLUMNS.split(',').map((column) => `${column} = ?`).join(',');
+    return (await connection.run(`UPDATE Descarga SET ${columns} WHERE id = ? AND usuario = ${CURRENT_PERSON}`, [...descargaValues(descarga), id])).changes;
+  }
+
+  /**
+   * The downloads of the person signed in, newest first, without what is past the
+   * bound at `now`. A finished download whose file is no longer the one it saved
+   * (deleted, or replaced, outside the app or by a later download of that name) is
+   * no longer the person's to open: its record goes, and the file stays.
+   */
+  async getDescargas(now: number): Promise<Descarga[]> {
+    const connection = await this.database;
+    await removeOwnFiles(connection, await connection.transaction((inTransaction) => pruneDescargas(inTransaction, now)), 'getDescargas');
+    const rows = await connection.all(`SELECT id,${DESCARGA_COLUMNS} FROM Descarga WHERE usuario = ${CURRENT_PERSON} ORDER BY cuando DESC, id DESC`, []);
+    const kept: Descarga[] = [];
+    const gone: number[] = [];
+    for (const row of rows) {
+      if (row.resultado === 'finalizada' && (await ownFile(row)) === false) gone.push(Number(row.id));
+      else kept.push(descargaOf(row));
+    }
+    if (gone.length > 0) await connection.run(`DELETE FROM Descarga WHERE id IN (${gone.map(() => '?').join(',')})`, gone);
+    return kept;
+  }
+
+  /**
+   * Deletes a download of the person signed in and its file, the file first: when it
+   * cannot be removed the record stays and the failure is this operation's. A file
+   * that is no longer the one it saved, or that a later download names, stays.
+   * Completes with the number of records removed.
+   */
+  async deleteDescarga(id: number): Promise<number> {
+    const connection = await this.database;
+    const rows = await connection.all(`SELECT id,${FILE_COLUMNS} FROM Descarga WHERE id = ? AND usuario = ${CURRENT_PERSON}`, [id]);
+    if (rows.length === 0) return 0;
+    const [row] = rows;
+    if (typeof row.ruta === 'string' && !(await namedElsewhere(connection, row.ruta, id)) && (await ownFile(row)) === true) {
+      await adapter('downloader').remove(row.ruta);
+    }
+    return (await connection.run('DELETE FROM Descarga WHERE id = ?', [id])).changes;
+  }
+
   async deleteUser(): Promise<number> {
     const connection = await this.database;
     // The store cannot list its entries; the User rows name every entry put there for
     // a person (password, registered hash). One statement removes the rows and names them, so a row stored meanwhile
     // is either removed with its name or kept with its entry.
-    // The person's history goes with the person, in the same transaction.
-    const rows = await connection.transaction(async (inTransaction) => {
+    // The person's histories go with the person, in the same transaction; the files of
+    // their downloads once it has committed (a file that cannot be removed is only logged:
+    // nothing names it any more, and the person must be able to sign out).
+    const { rows, files } = await connection.transaction(async (inTransaction) => {
       const removed = await inTransaction.all('DELETE FROM User RETURNING user', []);
       await inTransaction.run('DELETE FROM Aviso', []);
-      return removed;
+      return { rows: removed, files: await inTransaction.all(`DELETE FROM Descarga RETURNING ${FILE_COLUMNS}`, []) };
     });
+    await removeOwnFiles(connection, files, 'deleteUser');
     const failed = await deletePersonKeys(userNames(rows));
     if (failed !== null) throw failed;
     return rows.length;
@@ -362,6 +471,95 @@ async function pruneAvisos(connection: SqlConnection, now: number): Promise<void
     now - AVISOS_KEPT_MS,
     AVISOS_KEPT,
   ]);
+}
+
+// The columns a download's record is written with, in the order of descargaValues.
+const DESCARGA_COLUMNS = 'nombre,resultado,motivo,codigo,cuando,ruta,bytes,modificado,url,desdeMarco';
+// What tells a record's file: where it is, and the length and time it was saved with.
+const FILE_COLUMNS = 'ruta,bytes,modificado';
+
+function descargaValues(descarga: NewDescarga): SqlValue[] {
+  const finished = descarga.resultado === 'finalizada';
+  return [
+    descarga.nombre,
+    descarga.resultado,
+    finished ? null : descarga.motivo,
+    finished ? null : descarga.codigo,
+    descarga.cuando,
+    finished ? descarga.ruta : null,
+    finished ? descarga.bytes : null,
+    finished ? descarga.modificado : null,
+    descarga.url,
+    descarga.desdeMarco ? 1 : 0,
+  ];
+}
+
+function numberOrNull(value: SqlValue | undefined): number | null {
+  return typeof value === 'number' ? value : null;
+}
+
+function descargaOf(row: SqlRow): Descarga {
+  return {
+    id: Number(row.id),
+    nombre: textOrNull(row.nombre),
+    resultado: row.resultado === 'finalizada' ? 'finalizada' : 'fallida',
+    motivo: textOrNull(row.motivo),
+    codigo: numberOrNull(row.codigo),
+    cuando: Number(row.cuando),
+    ruta: textOrNull(row.ruta),
+    bytes: numberOrNull(row.bytes),
+    url: textOrNull(row.url),
+    desdeMarco: row.desdeMarco === 1,
+  };
+}
+
+/** Drops the downloads older than the bound at `now`, and the oldest beyond the number kept; gives the files they named. */
+function pruneDescargas(connection: SqlConnection, now: number): Promise<SqlRow[]> {
+  return connection.all(
+    `DELETE FROM Descarga WHERE cuando < ? OR id IN (SELECT id FROM Descarga ORDER BY cuando DESC, id DESC LIMIT -1 OFFSET ?) RETURNING ${FILE_COLUMNS}`,
+    [now - DESCARGAS_KEPT_MS, DESCARGAS_KEPT],
+  );
+}
+
+/**
+ * Whether the file a record names is still the one its download saved: a file at its
+ * path with the length and time it was saved with (a host that tells no time: the
+ * length alone). Null when that cannot be told (the file system failed to answer).
+ */
+async function ownFile(row: SqlRow): Promise<boolean | null> {
+  if (typeof row.ruta !== 'string') return false;
+  let facts;
+  try {
+    facts = await adapter('downloader').fileFacts(row.ruta);
+  } catch {
+    return null;
+  }
+  if (facts === null || facts.bytes !== numberOrNull(row.bytes)) return false;
+  const modified = numberOrNull(row.modificado);
+  return modified === null || facts.modified === null || facts.modified === modified;
+}
+
+/** Whether a record other than `id` (any, for null) names the file at `path`. */
+async function namedElsewhere(connection: SqlConnection, path: string, id: number | null): Promise<boolean> {
+  return (await connection.all('SELECT 1 FROM Descarga WHERE ruta = ? AND id IS NOT ? LIMIT 1', [path, id])).length > 0;
+}
+
+/**
+ * Removes the files of records that are gone, each only when it is still the file
+ * its download saved and no record left names its path (a later download of the
+ * same name took its place): a file the app did not write, or that is another
+ * record's, stays. A failure is only logged: the records are gone already.
+ */
+async function removeOwnFiles(connection: SqlConnection, removed: SqlRow[], operation: string): Promise<void> {
+  for (const row of removed) {
+    if (typeof row.ruta !== 'string') continue;
+    try {
+      if ((await namedElsewhere(connection, row.ruta, null)) || (await ownFile(row)) !== true) continue;
+      await adapter('downloader').remove(row.ruta);
+    } catch (error) {
+      adapter('log').write(`${operation}: the file of a download that is no longer listed could not be removed: ${describeError(error)}`);
+    }
+  }
 }
 
 function textOrNull(value: SqlValue | undefined): string | null {

@@ -11,6 +11,23 @@ export function isAcceptedFinalStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
 
+/** A GET that ended on a status it does not accept: the server refused it. */
+export class HttpStatusError extends Error {
+  constructor(
+    url: string,
+    readonly status: number,
+  ) {
+    super(`GET ${url} failed with status ${status}`);
+  }
+}
+
+/** A GET that was redirected more times than it follows. */
+export class TooManyRedirectsError extends Error {
+  constructor(url: string) {
+    super(`GET ${url}: more than ${MAX_REDIRECTS} redirects`);
+  }
+}
+
 /**
  * Sees each reply before the caller does and completes with the reply that stands
  * for it. `get` is the client's own GET, which does not pass through the rules again.
@@ -167,7 +184,7 @@ export class HttpSessionClient {
   private _plainGet = async (url: string, headers: Record<string, string>, cookieOrigin: string | null = originOf(url)): Promise<HttpResponse> => {
     let reply = await this._send({ method: 'GET', url, headers: headersAt(url, headers, cookieOrigin) });
     if (isRedirect(reply)) reply = await this._follow(url, reply, headers, cookieOrigin);
-    if (!isAcceptedFinalStatus(reply.status)) throw new Error(`GET ${url} failed with status ${reply.status}`);
+    if (!isAcceptedFinalStatus(reply.status)) throw new HttpStatusError(url, reply.status);
     return reply;
   };
 
@@ -176,7 +193,7 @@ export class HttpSessionClient {
     let reply = first;
     let at = from;
     for (let followed = 0; isRedirect(reply); followed++) {
-      if (followed === MAX_REDIRECTS) throw new Error(`GET ${from}: more than ${MAX_REDIRECTS} redirects`);
+      if (followed === MAX_REDIRECTS) throw new TooManyRedirectsError(from);
       at = new URL(reply.headers.location, at).href;
       reply = await this._send({ method: 'GET', url: at, headers: headersAt(at, headers, cookieOrigin) });
     }
@@ -188,11 +205,11 @@ export class HttpSessionClient {
     let reply = await fetchOne(url);
     let at = url;
     for (let followed = 0; isRedirect(reply); followed++) {
-      if (followed === MAX_REDIRECTS) throw new Error(`GET ${url}: more than ${MAX_REDIRECTS} redirects`);
+      if (followed === MAX_REDIRECTS) throw new TooManyRedirectsError(url);
       at = new URL(reply.headers.location, at).href;
       reply = await fetchOne(at);
     }
-    if (!isAcceptedFinalStatus(reply.status)) throw new Error(`GET ${url} failed with status ${reply.status}`);
+    if (!isAcceptedFinalStatus(reply.status)) throw new HttpStatusError(url, reply.status);
     return { ...reply, url: at };
   }
 

@@ -1,6 +1,6 @@
 import type { Client, ClientData } from '../models/cliente_model';
 import type { User, UserJson } from '../models/user_model';
-import { DBProvider, type ClientRow, type HashRow, type PathRow, type UserRow } from '../providers/db_provider';
+import { DBProvider, type ClientRow, type Descarga, type HashRow, type NewDescarga, type PathRow, type UserRow } from '../providers/db_provider';
 import { QuenzalProvider } from '../providers/quenzal_provider';
 import type { Aviso, NewAviso } from '../providers/avisos';
 
@@ -75,6 +75,22 @@ export class Repository {
 
   deletePath(): Promise<number> {
     return this.dbProvider.deletePath();
+  }
+
+  newDescarga(descarga: NewDescarga): Promise<number | null> {
+    return this.dbProvider.newDescarga(descarga);
+  }
+
+  updateDescarga(id: number, descarga: NewDescarga): Promise<number> {
+    return this.dbProvider.updateDescarga(id, descarga);
+  }
+
+  getDescargas(now: number): Promise<Descarga[]> {
+    return this.dbProvider.getDescargas(now);
+  }
+
+  deleteDescarga(id: number): Promise<number> {
+    return this.dbProvider.deleteDescarga(id);
   }
 
   newAviso(aviso: NewAviso): Promise<number | null> {

@@ -9,6 +9,7 @@ import { HttpSessionClient } from '../../providers/http_client';
 import { logUnhandledError } from '../../providers/push';
 import { fileNameOf, headerText, nameFromUrl, unstorableName } from './download_name';
 import { temporaryName } from './download_leftovers';
+import { failureOf, type DownloadOutcome, type DownloadStep } from './download_outcome';
 import { STALL_LIMIT_MS, withStallWatchdog } from './download_watchdog';
 
 export const DOWNLOAD_STARTED = 'Descarga Iniciada';
@@ -47,7 +48,8 @@ interface SavedFile {
  * "Descarga Finalizada" with the file's path or "Descarga Fallida" without one, so
  * that the person always hears how it ended. A transfer that goes `stallLimitMs`
  * without new bytes fails. It never fails itself: a step that fails ends it, with
- * the error in the log.
+ * the error in the log. It completes with how it ended (the file saved, or why it
+ * failed), for the list of downloads.
  *
  * The cookies go with each request of both GETs whose URL is of the page's
  * origin, and with no other: a link to another site, or a redirect to one, gets
@@ -59,20 +61,33 @@ export async function downloadFile(
   page: PageCookies,
   send: (event: EventMap) => void,
   stallLimitMs = STALL_LIMIT_MS,
-): Promise<void> {
+): Promise<DownloadOutcome> {
   const cookies = page.cookies ?? '';
   let knownName: string | null = null;
+  const progress: Progress = { step: 'request' };
   let saved: SavedFile;
   try {
-    saved = await saveFile(url, { cookies, origin: page.origin }, send, stallLimitMs, (name) => (knownName = name));
+    saved = await saveFile(url, { cookies, origin: page.origin }, send, stallLimitMs, (name) => (knownName = name), progress);
   } catch (error) {
     logUnhandledError('downloadFile', withoutCookies(error, cookies));
     // The name once the reply has given one the storage holds, else the link.
-    report({ title: DOWNLOAD_FAILED, body: knownName ?? scrubbed(url, cookies) }, send, cookies);
-    return;
+    const body = knownName ?? scrubbed(url, cookies);
+    report({ title: DOWNLOAD_FAILED, body }, send, cookies);
+    return { result: 'failed', name: body, link: keptLink(url, cookies), ...failureOf(error, progress.step) };
   }
   log('Download completed');
   report({ title: DOWNLOAD_FINISHED, body: saved.name, path: saved.path }, send, cookies);
+  return { result: 'finished', name: saved.name, path: saved.path, link: keptLink(url, cookies) };
+}
+
+/** The link as it may be kept for a retry: not when it carries a value of the page's cookies (a session in the URL). */
+function keptLink(url: string, pageCookies: string): string | null {
+  return scrubbed(url, pageCookies) === url ? url : null;
+}
+
+/** The step a download has reached, told to whoever sees it fail. */
+interface Progress {
+  step: DownloadStep;
 }
 
 /** Sends the last event of a download; a send that fails (the stream closed) goes to the log. */
@@ -90,6 +105,7 @@ async function saveFile(
   send: (event: EventMap) => void,
   stallLimitMs: number,
   nameKnown: (name: string) => void,
+  progress: Progress,
 ): Promise<SavedFile> {
   const client = new HttpSessionClient();
   const headers = { Cookie: page.cookies };
@@ -103,9 +119,11 @@ async function saveFile(
   const name = named ?? nameFromUrl(head.url, head.headers['content-type']);
   send({ title: DOWNLOAD_STARTED, body: disposition ?? name });
 
+  progress.step = 'name';
   const refused = unstorableName(name);
   if (refused !== null) throw new Error(`${operation}: ${refused}`);
   nameKnown(name);
+  progress.step = 'folder';
   const folder = await adapter('paths').externalStorageDirectory();
   if (folder === null) throw new Error('there is no storage folder for downloads');
   const savePath = `${folder}/${name}`;
@@ -116,13 +134,18 @@ async function saveFile(
   const downloader = adapter('downloader');
   // A folder of that name is never replaced: on phones the library would remove
   // it, with all it holds, to put the file in its place.
-  if (await downloader.isFolder(savePath)) throw new Error(`${operation}: the storage folder holds a folder named "${name}"`);
+  if (await downloader.isFolder(savePath)) {
+    progress.step = 'name';
+    throw new Error(`${operation}: the storage folder holds a folder named "${name}"`);
+  }
   await downloader.makeDirectory(folder);
   const temporaryPath = `${folder}/${temporaryName()}`;
   try {
+    progress.step = 'transfer';
     await withStallWatchdog(operation, stallLimitMs, (watch) =>
       client.download(url, headers, temporaryPath, watch, (received, total) => log(`Rec: ${received} , Total: ${usableTotal(total)}`), page.origin),
     );
+    progress.step = 'save';
     await downloader.moveReplacing(temporaryPath, savePath);
   } catch (error) {
     await downloader.remove(temporaryPath).catch((cleanup: unknown) => logUnhandledError('downloadFile', cleanup));

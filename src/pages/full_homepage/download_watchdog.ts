@@ -6,6 +6,13 @@ import type { TransferWatch } from '../../providers/http_client';
 /** How long a download waits for new bytes before it fails. */
 export const STALL_LIMIT_MS = 20_000;
 
+/** A transfer that the watchdog stopped: no new bytes came within its limit. */
+export class StalledTransferError extends Error {
+  constructor(operation: string, limitMs: number) {
+    super(`${operation}: no new bytes for ${limitMs / 1000} s, the transfer was stopped`);
+  }
+}
+
 /**
  * Runs `transfer` with a watch that stops it once `limitMs` pass without new
  * bytes: the wait starts with the transfer and again at each call of `alive`.
@@ -28,7 +35,7 @@ export async function withStallWatchdog<T>(operation: string, limitMs: number, t
       },
     });
   } catch (error) {
-    if (controller.signal.aborted) throw new Error(`${operation}: no new bytes for ${limitMs / 1000} s, the transfer was stopped`);
+    if (controller.signal.aborted) throw new StalledTransferError(operation, limitMs);
     throw error;
   } finally {
     clearTimeout(timer);

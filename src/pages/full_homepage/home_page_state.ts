@@ -16,6 +16,8 @@ import { colorFromEntry } from '../../widgets/hex_color';
 import type { ProgressShown } from '../../widgets/load_bar';
 import { LeaveQuestion } from '../leave_dialog';
 import { downloadFile, type PageCookies } from './download';
+import type { DownloadOutcome } from './download_outcome';
+import { MisDescargas, type Descarga } from './mis_descargas';
 import { LoadProgress } from './load_progress';
 import { runPopupItem, shownPopupItems, type PopupContext, type PopupId, type ShownPopupItem } from './popup_menu';
 import { holdsSignInForm, pageCookiesOf, showsContent, SIGN_IN_FORMS_SCRIPT, VISIBLE_CONTENT_SCRIPT } from './page_probes';
@@ -151,8 +153,12 @@ export class _HomePageState {
   /** The hidden screen's reads ahead of its first page finish have been made. */
   private _readAhead = false;
 
+  /** The list of the person's downloads ("Mis descargas"), shown over the portal view. */
+  readonly misDescargas: MisDescargas;
+
   constructor(private readonly host: HomePageHost) {
     this._leaveQuestion = new LeaveQuestion(() => host.redraw());
+    this.misDescargas = new MisDescargas(this.repository, () => host.redraw());
   }
 
   // ---- steps, by when they run ----
@@ -509,22 +515,59 @@ export class _HomePageState {
    * not get the portal's session through the app.
    */
   async handleDownloadRequest(handle: WebViewHandle, url: string, isForMainFrame: boolean | null): Promise<void> {
-    if (isForMainFrame === false) {
-      await this.downloadFile(url, { cookies: null, origin: null });
-      return;
+    await this._download(handle, url, isForMainFrame === false, null);
+  }
+
+  /**
+   * A download under the rules of a page's download request, kept in the list of
+   * downloads once it has ended (as the outcome of `retried`, for a retry).
+   */
+  private async _download(handle: WebViewHandle, url: string, fromFrame: boolean, retried: number | null): Promise<DownloadOutcome> {
+    let page: PageCookies = { cookies: null, origin: null };
+    if (!fromFrame) {
+      page = pageCookiesOf(await handle.runJavascriptReturningResult(PAGE_COOKIES_SCRIPT));
+      this.pageCookies = page.cookies;
+      this.pageOrigin = page.origin;
     }
-    const page = pageCookiesOf(await handle.runJavascriptReturningResult(PAGE_COOKIES_SCRIPT));
-    this.pageCookies = page.cookies;
-    this.pageOrigin = page.origin;
-    await this.downloadFile(url, page);
+    const outcome = await this.downloadFile(url, page);
+    // A retry's outcome is kept by the list itself, into the record retried.
+    if (retried === null) await this.misDescargas.keep(outcome, fromFrame);
+    return outcome;
   }
 
   /**
    * Downloads `url` with the cookies read for this very request at both of its
    * GETs, so a later request's cookies never reach it.
    */
-  downloadFile(url: string, page: PageCookies = { cookies: this.pageCookies, origin: this.pageOrigin }): Promise<void> {
+  downloadFile(url: string, page: PageCookies = { cookies: this.pageCookies, origin: this.pageOrigin }): Promise<DownloadOutcome> {
     return downloadFile(url, page, this.downloadProvider.mesajeSink);
+  }
+
+  // ---- the list of downloads ("Mis descargas") ----
+
+  /** The list is shown over the portal view. */
+  get descargasShown(): boolean {
+    return this.misDescargas.shown;
+  }
+
+  openDescargas(): void {
+    this.misDescargas.open();
+  }
+
+  /** Closes the list (its close button, the system's back action): the portal view is shown again. */
+  closeDescargas(): void {
+    this.misDescargas.close();
+  }
+
+  /**
+   * "Reintentar" on a failed download: the portal view is asked for its page's
+   * cookies again, exactly as for a page's download request (none for a download a
+   * frame asked for; the page's own origin only), and the link is downloaded again.
+   */
+  retryDownload(descarga: Descarga): Promise<void> {
+    const view = this.webViewController;
+    if (view === null) return Promise.reject(new Error('retryDownload: the portal web view has not been created'));
+    return this.misDescargas.retry(descarga, (url, fromFrame) => this._download(view, url, fromFrame, descarga.id));
   }
 
   getCookieNotify(): Promise<string | null> {

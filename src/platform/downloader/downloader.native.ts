@@ -125,4 +125,13 @@ export const nativeDownloader: Downloader = {
   moveReplacing: (from, to) => moveReplacing(moves, from, to),
 
   remove: (path) => removeIfThere(moves, path),
+
+  async fileFacts(path) {
+    // The library's stat fails on a path that is not there; Android gives its
+    // figures as texts, iOS as numbers (the time in whole seconds, as milliseconds).
+    if (!(await fs.exists(path)) || (await fs.isDir(path))) return null;
+    const facts = await fs.stat(path);
+    const modified = Number(facts.lastModified);
+    return { bytes: Number(facts.size), modified: Number.isFinite(modified) && modified > 0 ? modified : null };
+  },
 };

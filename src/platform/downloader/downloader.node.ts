@@ -158,4 +158,15 @@ export const nodeDownloader: Downloader = {
   async remove(path) {
     await fs.rm(path, { force: true });
   },
+
+  async fileFacts(path) {
+    try {
+      const facts = await fs.stat(path);
+      return facts.isFile() ? { bytes: facts.size, modified: Math.floor(facts.mtimeMs) } : null;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+      throw error;
+    }
+  },
 };

@@ -161,4 +161,14 @@ export const webDownloader: Downloader = {
       if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
     }
   },
+
+  async fileFacts(path) {
+    try {
+      const file = await opfsFile(path);
+      return { bytes: file.size, modified: file.lastModified };
+    } catch (error) {
+      if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+      throw error;
+    }
+  },
 };

@@ -3,6 +3,12 @@ import type { HttpResponse } from '../http/types';
 /** A reply without its body: status, header names in lower case, every value of each header. */
 export type ReplyHead = Omit<HttpResponse, 'body'>;
 
+/** A file as the host's file system tells it: its length in bytes and when it was last written (ms since the epoch, null when the host does not tell). */
+export interface FileFacts {
+  bytes: number;
+  modified: number | null;
+}
+
 /** One GET: the URL and exactly the headers to send besides the client's own transport headers. */
 export interface DownloadRequest {
   url: string;
@@ -64,4 +70,6 @@ export interface Downloader {
   moveReplacing(from: string, to: string): Promise<void>;
   /** Removes the file at `path`; a file that is not there is fine, a folder there is never removed (it fails). */
   remove(path: string): Promise<void>;
+  /** The facts of the file at `path`; null when no file is there (nothing, or a folder). */
+  fileFacts(path: string): Promise<FileFacts | null>;
 }

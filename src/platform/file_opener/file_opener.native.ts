@@ -11,6 +11,13 @@ import { fileUriFromPath } from '../paths/path_rules';
 // Android hands other apps a content URI with read permission granted for it
 // (file:// URIs are refused since Android 7); iOS has no "open with" intent, so the
 // system's share sheet offers the apps that can open the file.
+//
+// Sharing is expo-sharing's shareAsync on both: on Android an ACTION_SEND chooser
+// with the file as a content URI of the library's own file provider (whose paths take
+// in the app's external files folder, where downloads go) and read permission granted
+// to every app it lists, the type guessed from the file's name; on iOS the system's
+// share sheet (UIActivityViewController), which holds "Guardar en Archivos", mail and
+// the chats. It completes once the sheet has closed.
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
 // The library's native module, called as its `startActivityAsync` calls it
@@ -37,5 +44,9 @@ export const nativeFileOpener: FileOpener = {
       return;
     }
     await shareAsync(fileUriFromPath(path));
+  },
+
+  async share(path, name) {
+    await shareAsync(fileUriFromPath(path), { dialogTitle: name });
   },
 };

@@ -24,10 +24,12 @@ const SCHEMA = [
   'CREATE TABLE Hash(hash TEXT)',
   'CREATE TABLE Path(id INTEGRER PRIMARY KEY,path TEXT)',
 ];
-// The table every file gains on open, as SQLite keeps its statement (without "IF NOT EXISTS").
+// The tables every file gains on open, as SQLite keeps their statements (without "IF NOT EXISTS").
 const AVISO_TABLE =
   'CREATE TABLE Aviso(id INTEGER PRIMARY KEY,titulo TEXT,descripcion TEXT,url TEXT,recibido INTEGER NOT NULL,leido INTEGER NOT NULL DEFAULT 0,usuario TEXT NOT NULL,mensajeId TEXT)';
-const TABLES = [...SCHEMA, AVISO_TABLE];
+const DESCARGA_TABLE =
+  'CREATE TABLE Descarga(id INTEGER PRIMARY KEY,nombre TEXT,resultado TEXT NOT NULL,motivo TEXT,codigo INTEGER,cuando INTEGER NOT NULL,ruta TEXT,bytes INTEGER,modificado INTEGER,url TEXT,desdeMarco INTEGER NOT NULL DEFAULT 0,usuario TEXT NOT NULL)';
+const TABLES = [...SCHEMA, AVISO_TABLE, DESCARGA_TABLE];
 
 let dir: string;
 let file: string;
@@ -98,14 +100,14 @@ function makeUser(fields: Partial<Record<'usuario' | 'stringUrls' | 'stringTitle
 }
 
 describe('opening', () => {
-  test('the first operation creates the four tables, then the added one, at version 1, and every read gives null', async () => {
+  test('the first operation creates the four tables, then the added ones, at version 1, and every read gives null', async () => {
     const db = DBProvider.db;
     expect(await Promise.all([db.getClient(), db.getUser(), db.getHash(), db.getPath()])).toEqual([null, null, null, null]);
     expect(tableSql()).toEqual(TABLES);
     expect(userVersion()).toBe(1);
   });
 
-  test('an existing file opens with no creation step, its rows read back unchanged, and it gains the added table', async () => {
+  test('an existing file opens with no creation step, its rows read back unchanged, and it gains the added tables', async () => {
     const existing = new DatabaseSync(file);
     for (const statement of SCHEMA) existing.exec(statement);
     existing.exec('PRAGMA user_version = 1');
@@ -589,7 +591,7 @@ describe('the history of messages', () => {
 });
 
 describe('a file made by the app before the history existed', () => {
-  test('opens with every row and key store entry kept, gains the history\'s table at version 1, and reads as before', async () => {
+  test('opens with every row and key store entry kept, gains the added tables at version 1, and reads as before', async () => {
     const fixture = path.join(__dirname, '../../../test/fixtures/earlier_files');
     fs.copyFileSync(path.join(fixture, 'signed_in.db'), file);
     const carried = JSON.parse(fs.readFileSync(path.join(fixture, 'signed_in.json'), 'utf8')) as { origin: string; keyStore: Record<string, string> };
