@@ -42,7 +42,7 @@ test('three messages, one in each way, are listed and counted; a tap opens one a
   await withScreenshot(page, 'avisos', async () => {
     await signedInPortal(page, world.school, MARIA);
     const device = deviceHashOf(world.school, MARIA.usuario);
-    expect(await menuEntries(page)).toEqual(['Avisos', 'Actualizar', 'Cerrar Sesión']);
+    expect(await menuEntries(page)).toEqual(['Avisos', 'Mis descargas', 'Actualizar', 'Cerrar Sesión']);
     await openAvisos(page);
     await page.getByText('No hay avisos').waitFor();
     for (const viewport of LOOK_VIEWPORTS) {

@@ -550,7 +550,9 @@ export class _HomePageState {
     return this.misDescargas.shown;
   }
 
+  /** Shows the list of downloads, read anew, in place of the history of messages. */
   openDescargas(): void {
+    if (this._avisosShown) this.closeAvisos();
     this.misDescargas.open();
   }
 
@@ -636,8 +638,9 @@ export class _HomePageState {
     return this._avisosUnread;
   }
 
-  /** Shows the history, read anew. */
+  /** Shows the history, read anew, in place of the list of downloads. */
   openAvisos(): void {
+    if (this.misDescargas.shown) this.misDescargas.close();
     this._avisosShown = true;
     this.host.redraw();
     this.refreshAvisos();

@@ -17,6 +17,7 @@ import { AppBar } from './app_bar';
 import { AvisosView } from './avisos_view';
 import { _HomePageState, type ScreenMetrics } from './home_page_state';
 import { MenuPanel } from './menu_panel';
+import { MisDescargasView } from './mis_descargas_view';
 import { PullIndicator } from './pull_indicator';
 import { statusBarStyle } from './status_bar_style';
 import { PORTAL_SETTINGS } from './web_view_settings';
@@ -68,6 +69,12 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
       state.closeAvisos();
       return Promise.resolve(false);
     }
+    // So is the list of downloads; its deletion dialog closes first.
+    if (state.descargasShown) {
+      if (state.misDescargas.asked !== null) unattended('answerDelete', state.misDescargas.answerDelete(false));
+      else state.closeDescargas();
+      return Promise.resolve(false);
+    }
     return state._onBackPressed();
   }, [state]);
   useBackAsksToLeave(onBackPressed);
@@ -109,7 +116,7 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
     });
   };
 
-  const pageCovered = state.menuPanelShown || state.avisosShown;
+  const pageCovered = state.menuPanelShown || state.avisosShown || state.descargasShown;
   const top = state.screenPadding?.top ?? 0;
   // The screen is drawn edge to edge (Android 15 and later enforce it; iOS lays the
   // view under the home indicator): the body ends above the system's navigation bar.
@@ -191,6 +198,21 @@ export function FullHomePage({ route, navigation }: ScreenProps<'fullhome'>) {
             now={state.avisosReadAt}
             onOpen={(aviso) => unattended('openAviso', state.openAviso(aviso))}
             onClose={() => state.closeAvisos()}
+          />
+        )}
+        {state.descargasShown && (
+          <MisDescargasView
+            descargas={state.misDescargas.list}
+            accentColor={state.barColor}
+            now={state.misDescargas.readAt}
+            retrying={(id) => state.misDescargas.retrying(id)}
+            asked={state.misDescargas.asked}
+            onOpen={(descarga) => unattended('openDescarga', state.misDescargas.openFile(descarga))}
+            onShare={(descarga) => unattended('shareDescarga', state.misDescargas.share(descarga))}
+            onDelete={(descarga) => state.misDescargas.askDelete(descarga)}
+            onAnswerDelete={(remove) => unattended('deleteDescarga', state.misDescargas.answerDelete(remove))}
+            onRetry={(descarga) => unattended('retryDownload', state.retryDownload(descarga))}
+            onClose={() => state.closeDescargas()}
           />
         )}
       </View>

@@ -72,8 +72,10 @@ export class MisDescargas {
     return this._retrying.has(id);
   }
 
+  /** Shows the list, read anew: nothing of an earlier read is shown meanwhile (a file may have gone since). */
   open(): void {
     this._shown = true;
+    this._list = null;
     this._asked = null;
     this.redraw();
     this.refresh();

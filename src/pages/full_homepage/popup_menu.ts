@@ -9,6 +9,7 @@ export interface PopupScreen {
   /** How many messages of the history are unread: the count the "Avisos" entry shows. */
   readonly avisosUnread: number;
   openAvisos(): void;
+  openDescargas(): void;
   customReload(): void;
   customCloseSeasson(replaceWithLogin: PopupContext['replaceWithLogin']): Promise<void>;
 }
@@ -35,6 +36,8 @@ interface PopupEntry<Id extends string = string> {
 const POPUP_ENTRIES = [
   // The history of the school's messages, first: it says how many are unread.
   { id: 'avisos', label: 'Avisos', text: (state) => (state.avisosUnread > 0 ? `Avisos (${state.avisosUnread})` : 'Avisos'), run: (state) => state.openAvisos() },
+  // The person's downloads, findable again.
+  { id: 'descargas', label: 'Mis descargas', run: (state) => state.openDescargas() },
   { id: 'reload', label: 'Actualizar', run: (state) => state.customReload() },
   {
     id: 'signOut',

@@ -57,7 +57,7 @@ describe('the bar menu\'s entry', () => {
     keep('tareas', 2 * HOUR, { leido: true });
     await openSignedIn();
     openMenu();
-    await waitFor(() => expect(menuTexts()).toEqual(['Avisos (1)', 'Actualizar', 'Cerrar Sesión']));
+    await waitFor(() => expect(menuTexts()).toEqual(['Avisos (1)', 'Mis descargas', 'Actualizar', 'Cerrar Sesión']));
     // The area beside the popup is hidden from screen readers; a tap there closes it.
     fireEvent.press(screen.getByTestId('popup-outside', { includeHiddenElements: true }));
     keep('reunion', 0);
@@ -69,7 +69,7 @@ describe('the bar menu\'s entry', () => {
   test('with no unread message it says only "Avisos"', async () => {
     await openSignedIn();
     openMenu();
-    await waitFor(() => expect(menuTexts()).toEqual(['Avisos', 'Actualizar', 'Cerrar Sesión']));
+    await waitFor(() => expect(menuTexts()).toEqual(['Avisos', 'Mis descargas', 'Actualizar', 'Cerrar Sesión']));
   });
 });
 

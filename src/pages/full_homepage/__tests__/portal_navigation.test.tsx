@@ -283,7 +283,7 @@ describe('the popup', () => {
   test('lists "Avisos", "Actualizar" and "Cerrar Sesión"; "Actualizar" reloads the portal view', () => {
     openPortal();
     fireEvent.press(screen.getByLabelText('Más opciones'));
-    expect(screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children)).toEqual(['Avisos', 'Actualizar', 'Cerrar Sesión']);
+    expect(screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children)).toEqual(['Avisos', 'Mis descargas', 'Actualizar', 'Cerrar Sesión']);
     fireEvent.press(screen.getByText(POPUP_LABELS.reload));
     expect(calls(portal())).toEqual(['reload']);
     expect(screen.queryByTestId('popup-menu')).toBeNull();
@@ -304,7 +304,7 @@ describe('the popup', () => {
       const signOut = jest.spyOn(state, 'customCloseSeasson').mockResolvedValue(undefined);
       const openAvisos = jest.spyOn(state, 'openAvisos').mockImplementation(() => undefined);
       const replaceWithLogin = jest.fn();
-      expect(state.popupItems).toEqual(['Avisos', 'Actualizar', 'Cerrar Sesión']);
+      expect(state.popupItems).toEqual(['Avisos', 'Mis descargas', 'Actualizar', 'Cerrar Sesión']);
       state._selectPopUpItem(text, { replaceWithLogin });
       expect(openAvisos).toHaveBeenCalledTimes(opens);
       expect(reload).toHaveBeenCalledTimes(reloads);
