@@ -186,6 +186,58 @@ export interface DownloadRecord {
   at: number;
 }
 
+/**
+ * The switch that spoils the next downloads on purpose, whatever the file: `after`
+ * requests of the portal's files go as usual, then `times` requests are spoilt, then
+ * the switch is off by itself. A download is two GETs (the head, then the file), so
+ * `{"kind": "status500", "after": 1}` fails the file's transfer of the next download
+ * once, and a retry gets the file.
+ */
+export interface DownloadFault {
+  /** "status500": a 500 refusal; "cut": the connection dropped before any reply. */
+  kind: DownloadFaultKind;
+  after: number;
+  times: number;
+}
+
+export const DOWNLOAD_FAULT_KINDS = ['status500', 'cut'] as const;
+export type DownloadFaultKind = (typeof DOWNLOAD_FAULT_KINDS)[number];
+
+/** The JSON of the switch (`PUT /__dev/faults/downloads`): a fault, or null to clear it. */
+export function parseDownloadFault(value: unknown): DownloadFault | null {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new Error('the downloads\' switch takes {"kind": …, "after": n, "times": n} or null');
+  const { kind, after = 0, times = 1 } = value as Record<string, unknown>;
+  if (typeof kind !== 'string' || !(DOWNLOAD_FAULT_KINDS as readonly string[]).includes(kind)) {
+    throw new Error(`unknown kind ${JSON.stringify(kind)}; one of ${DOWNLOAD_FAULT_KINDS.join(', ')}`);
+  }
+  for (const [name, number] of [['after', after], ['times', times]] as const) {
+    if (typeof number !== 'number' || !Number.isInteger(number) || number < 0 || number > 1000) throw new Error(`"${name}" must be a whole number from 0 to 1000`);
+  }
+  return { kind: kind as DownloadFaultKind, after: after as number, times: times as number };
+}
+
+const faults = new WeakMap<DevSchool, DownloadFault>();
+
+/** Sets (or, with null, clears) the downloads' switch of `school`. */
+export function setDownloadFault(school: DevSchool, fault: DownloadFault | null): void {
+  if (fault === null || fault.times === 0) faults.delete(school);
+  else faults.set(school, { ...fault });
+}
+
+/** The fault that spoils this request of a portal file, if any; counts it. */
+function faultOfRequest(school: DevSchool): DownloadFaultKind | null {
+  const fault = faults.get(school);
+  if (fault === undefined) return null;
+  if (fault.after > 0) {
+    fault.after -= 1;
+    return null;
+  }
+  fault.times -= 1;
+  if (fault.times <= 0) faults.delete(school);
+  return fault.kind;
+}
+
 const logs = new WeakMap<DevSchool, DownloadRecord[]>();
 const servedOnce = new WeakMap<DevSchool, Set<string>>();
 
@@ -450,6 +502,16 @@ export const answerDownloads: RouteHandler = async (req, res, url, school) => {
     record.status = status;
     sendText(res, status, text);
   };
+  const spoilt = faultOfRequest(school);
+  if (spoilt === 'cut') {
+    cuts.add(res);
+    req.socket.destroy();
+    return true;
+  }
+  if (spoilt === 'status500') {
+    refuse(500, 'Error interno del portal.');
+    return true;
+  }
   if (served.needsSession && !hasSession(req, school)) {
     refuse(403, 'Acceso denegado: inicie sesión en el portal.');
     return true;

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { quenzalId } from '../configuraciones/settings';
 import { cacheControlFor, encodedBody, noteAcceptedEncoding } from './compression';
-import { answerDownloads } from './downloads';
+import { answerDownloads, parseDownloadFault, setDownloadFault } from './downloads';
 import { bodyFields, cookiePairs } from './forms';
 import { PORTAL_PREFIX, applyScriptPolicy, createPortal, parseExpiredAnswer, parsePortalFault, parsePortalOutage, parseRefusedAnswer } from './portal';
 import { answerPortalForms } from './portal_forms';
@@ -38,7 +38,7 @@ export const FAULT_KINDS: Record<Fault['kind'], string> = {
 };
 
 /** What a service fault switch may name, as an unknown name is answered with. */
-const ACTION_CHOICES = `${ACTIONS.join(', ')}, or * for all of them (the portal's sign-in has its own switch, /__dev/faults/portal)`;
+const ACTION_CHOICES = `${ACTIONS.join(', ')}, or * for all of them (the portal's sign-in has its own switch, /__dev/faults/portal, and the portal's files theirs, /__dev/faults/downloads)`;
 
 /** Refuses a name that is no action of the services, listing the ones there are. */
 export function checkFaultAction(action: string): void {
@@ -343,6 +343,7 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
       portal.outage = null;
       portal.changedPasswords.clear();
       portalScriptPolicy = false;
+      setDownloadFault(school, null);
     },
     addHandler: (handler) => void handlers.push(handler),
     close() {
@@ -450,6 +451,8 @@ export async function startDevSchool(opts: DevSchoolOptions = {}): Promise<DevSc
         if (typeof value !== 'boolean') throw new Error('the portal script policy switch takes true or false');
         school.setPortalScriptPolicy(value);
       });
+    } else if (url.pathname === '/__dev/faults/downloads' && req.method === 'PUT') {
+      put((value) => setDownloadFault(school, parseDownloadFault(value)));
     } else if (url.pathname === '/__dev/faults/portal' && req.method === 'PUT') {
       put((value) => school.setPortalFault(parsePortalFault(value)));
     } else if (url.pathname === '/__dev/portal/expired' && req.method === 'PUT') {

@@ -2,6 +2,7 @@ import { request, type IncomingHttpHeaders, type IncomingMessage } from 'node:ht
 
 import { DOWNLOADS, DOWNLOADS_PAGE, downloadLog, fileBytes, generatedBytes, generatedPath, servedFrom, type Served } from '../downloads';
 import { startDevSchool, type DevSchool } from '../server';
+import { call } from './http_call';
 
 let school: DevSchool;
 beforeAll(async () => {
@@ -178,6 +179,41 @@ describe('the portal files', () => {
       req.end();
     });
     expect(downloadLog(school)).toEqual([]);
+  });
+});
+
+describe('the downloads\' switch', () => {
+  afterEach(() => call(school.origin, 'DELETE', '/__dev/faults'));
+  const put = (fault: unknown) => call(school.origin, 'PUT', '/__dev/faults/downloads', JSON.stringify(fault));
+
+  test('lets `after` requests of the portal\'s files through, spoils `times` of them, then is off by itself', async () => {
+    expect((await put({ kind: 'status500', after: 1, times: 2 })).status).toBe(204);
+    const statuses = [];
+    for (const path of [DOWNLOADS.boletin.path, DOWNLOADS.boletin.path, DOWNLOADS.sinComillas.path, DOWNLOADS.boletin.path]) statuses.push((await get(path)).status);
+    expect(statuses).toEqual([200, 500, 500, 200]);
+    // The downloads page is no file: never spoilt.
+    await put({ kind: 'status500' });
+    expect((await get(DOWNLOADS_PAGE)).status).toBe(200);
+    expect((await get(DOWNLOADS.boletin.path)).status).toBe(500);
+  });
+
+  test('"cut" drops the connection before any reply', async () => {
+    await put({ kind: 'cut' });
+    await expect(get(DOWNLOADS.boletin.path)).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect((await get(DOWNLOADS.boletin.path)).status).toBe(200);
+  });
+
+  test('null and DELETE /__dev/faults clear it; what it does not know is refused with the kinds there are', async () => {
+    await put({ kind: 'status500', times: 5 });
+    await put(null);
+    expect((await get(DOWNLOADS.boletin.path)).status).toBe(200);
+    await put({ kind: 'status500', times: 5 });
+    await call(school.origin, 'DELETE', '/__dev/faults');
+    expect((await get(DOWNLOADS.boletin.path)).status).toBe(200);
+    const refused = await put({ kind: 'lento' });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toContain('status500, cut');
+    expect((await put({ kind: 'cut', after: -1 })).status).toBe(400);
   });
 });
 

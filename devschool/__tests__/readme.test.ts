@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DOWNLOAD_FAULT_KINDS } from '../downloads';
 import { EXPIRED_ANSWERS, PORTAL_FAULT_KINDS } from '../portal';
 import { ACTIONS, FAULT_KINDS } from '../server';
 
@@ -30,6 +31,10 @@ test.each(PORTAL_FAULT_KINDS)('the portal\'s switch lists the kind `%s`', (kind)
 
 test.each(EXPIRED_ANSWERS)('the portal\'s answer without a session lists `%s`', (answer) => {
   expect(section('### The portal')).toContain(`\`{"answer": "${answer}"}\``);
+});
+
+test.each(DOWNLOAD_FAULT_KINDS)('the downloads\' switch lists the kind `%s`', (kind) => {
+  expect(section('### The portal\'s files')).toContain(`{"kind": "${kind}"`);
 });
 
 test('the top README points a newcomer there', () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Descarga } from '../../providers/db_provider';
 import { Dialog } from '../../widgets/dialog';
@@ -74,7 +74,7 @@ function Action({ icon, label, text, color, onPress, disabled = false, testID }:
       style={({ pressed }) => [styles.action, pressed && styles.pressed, disabled && styles.disabled]}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={20} color={color} />
+      <MaterialIcons name={icon} size={20} color={color} aria-hidden />
       <ScaledText style={[styles.actionText, { color }]}>{text}</ScaledText>
     </Pressable>
   );
@@ -95,11 +95,10 @@ function DescargaRow({ descarga, accent, now, retrying, onOpen, onShare, onDelet
   const { line, reason } = rowDetails(descarga, now);
   const texts = (
     <>
-      <MaterialIcons name={finished ? 'insert-drive-file' : 'error-outline'} size={26} color={finished ? accent : '#B3261E'} style={styles.icon} />
+      <MaterialIcons name={finished ? 'insert-drive-file' : 'error-outline'} size={26} color={finished ? accent : '#B3261E'} style={styles.icon} aria-hidden />
       <View style={styles.texts}>
-        <ScaledText style={styles.name} numberOfLines={2}>
-          {name}
-        </ScaledText>
+        {/* Whole, however long: a link that named no file is the name a failure has. */}
+        <ScaledText style={styles.name}>{name}</ScaledText>
         <ScaledText style={styles.line}>{line}</ScaledText>
         {reason !== null && <ScaledText style={styles.reason}>{reason}</ScaledText>}
       </View>
@@ -110,7 +109,9 @@ function DescargaRow({ descarga, accent, now, retrying, onOpen, onShare, onDelet
       {finished ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${name}, ${line}`}
+          // Phones' screen readers read the label; the web build names the button by its
+          // texts, which its readers join as they are shown (a label would differ from them).
+          accessibilityLabel={Platform.OS === 'web' ? undefined : `${name}, ${line}`}
           accessibilityHint="Abre el archivo"
           onPress={() => onOpen(descarga)}
           style={({ pressed }) => [styles.main, pressed && styles.pressed]}
@@ -173,7 +174,7 @@ export function MisDescargasView(props: MisDescargasViewProps) {
       </View>
       {descargas === null ? null : descargas.length === 0 ? (
         <View style={styles.empty} testID="descargas-empty">
-          <MaterialIcons name="file-download" size={48} color="#8A93A6" />
+          <MaterialIcons name="file-download" size={48} color="#8A93A6" aria-hidden />
           <ScaledText style={styles.emptyText}>Todavía no hay descargas</ScaledText>
           <ScaledText style={styles.emptyHint}>Los archivos que descargue del portal aparecerán aquí, para abrirlos o compartirlos cuando quiera.</ScaledText>
         </View>

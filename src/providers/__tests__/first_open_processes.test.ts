@@ -15,8 +15,9 @@ const SCHEMA = [
   'CREATE TABLE User(id INTEGRER PRIMARY KEY,usuario TEXT,nombre TEXT,perfil TEXT,entidad TEXT,codigo TEXT,salones TEXT,menu TEXT,user TEXT,password TEXT,stringUrls TEXT,stringTitles TEXT)',
   'CREATE TABLE Hash(hash TEXT)',
   'CREATE TABLE Path(id INTEGRER PRIMARY KEY,path TEXT)',
-  // The table every open adds where it is missing.
+  // The tables every open adds where they are missing.
   'CREATE TABLE Aviso(id INTEGER PRIMARY KEY,titulo TEXT,descripcion TEXT,url TEXT,recibido INTEGER NOT NULL,leido INTEGER NOT NULL DEFAULT 0,usuario TEXT NOT NULL,mensajeId TEXT)',
+  'CREATE TABLE Descarga(id INTEGER PRIMARY KEY,nombre TEXT,resultado TEXT NOT NULL,motivo TEXT,codigo INTEGER,cuando INTEGER NOT NULL,ruta TEXT,bytes INTEGER,modificado INTEGER,url TEXT,desdeMarco INTEGER NOT NULL DEFAULT 0,usuario TEXT NOT NULL)',
 ];
 
 interface Seen {
