@@ -142,7 +142,7 @@ test('two downloads and a failed one are listed; one opened, one shared, one del
     await page.getByRole('dialog', { name: 'Eliminar descarga' }).waitFor();
     await page.getByText('Se borrará «horario.pdf» de este teléfono.').waitFor();
     await lookAndCheck(page, 'delete-dialog');
-    await page.getByRole('button', { name: 'ELIMINAR' }).click();
+    await page.getByRole('dialog', { name: 'Eliminar descarga' }).getByRole('button', { name: 'ELIMINAR', exact: true }).click();
     await eventually(async () => expect(await listed(page)).toHaveLength(2));
     expect(await storedNames(page)).toEqual([boletin]);
 
@@ -157,7 +157,7 @@ test('two downloads and a failed one are listed; one opened, one shared, one del
       [DOWNLOADS.privado.path, 200, pageCookies],
       [DOWNLOADS.privado.path, 200, pageCookies],
     ]);
-    expect(await storedNames(page)).toEqual([certificado, boletin]);
+    expect(await storedNames(page)).toEqual([boletin, certificado]);
     await page.getByLabel('Cerrar notificación').click();
     await lookAndCheck(page, 'retried');
 
