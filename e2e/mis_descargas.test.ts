@@ -91,6 +91,17 @@ test('two downloads and a failed one are listed; one opened, one shared, one del
   const { context, page } = await newPhone(world.browser);
   await withScreenshot(page, 'mis-descargas', async () => {
     await downloadsPage(page);
+    // The menu of three dots with its entry after "Avisos", once it has faded in.
+    for (const viewport of LOOK_VIEWPORTS) {
+      await page.setViewportSize(viewport);
+      await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
+      await page.waitForTimeout(500);
+      expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Avisos', 'Mis descargas', 'Actualizar', 'Cerrar Sesión']);
+      await lookAt(page, 'mis_descargas-menu');
+      await page.getByTestId('popup-outside').click();
+      await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
+    }
+    await page.setViewportSize(PHONE_VIEWPORT);
     await openList(page);
     await page.getByText('Todavía no hay descargas').waitFor();
     await lookAndCheck(page, 'empty');
