@@ -37,7 +37,8 @@ async function download(page: Page, path: string, last: 'Descarga Finalizada' | 
   await portalFrame(page).locator(`a[href="${path}"]`).click();
   const notification = page.getByTestId('local-notification').filter({ hasText: last }).filter({ hasText: name });
   await notification.waitFor();
-  await notification.getByLabel('Cerrar notificación').click();
+  // It goes by itself after 5 seconds; closed sooner, it covers nothing of the page.
+  await notification.getByLabel('Cerrar notificación').click({ timeout: 2000 }).catch(() => undefined);
   await notification.waitFor({ state: 'detached' });
 }
 
@@ -169,7 +170,8 @@ test('two downloads and a failed one are listed; one opened, one shared, one del
       [DOWNLOADS.privado.path, 200, pageCookies],
     ]);
     expect(await storedNames(page)).toEqual([boletin, certificado]);
-    await page.getByLabel('Cerrar notificación').click();
+    // The notification goes by itself after 5 seconds, if it has not gone already.
+    await page.getByTestId('local-notification').waitFor({ state: 'detached', timeout: 15_000 });
     await lookAndCheck(page, 'retried');
 
     // The app starts again: the list is read from the database.
