@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Descarga } from '../../providers/db_provider';
 import { Dialog } from '../../widgets/dialog';
 import { cssColor } from '../../widgets/hex_color';
+import { MaterialIcons, type MaterialIconName } from '../../widgets/material_icons';
 import { ScaledText } from '../../widgets/scaled_text';
 import { avisoTime } from './aviso_time';
 import { failureText } from './download_outcome';
@@ -55,7 +55,7 @@ interface MisDescargasViewProps {
 }
 
 function Action({ icon, label, text, color, onPress, disabled = false, testID }: {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: MaterialIconName;
   label: string;
   text: string;
   color: string;
