@@ -166,13 +166,18 @@ export class MisDescargas {
     if (descarga.url === null || this._retrying.has(descarga.id)) return;
     this._retrying.add(descarga.id);
     this.redraw();
+    let kept = false;
     try {
       const outcome = await downloadAgain(descarga.url, descarga.desdeMarco);
+      // keep reads the list again once the record holds the outcome.
+      kept = true;
       await this.keep(outcome, descarga.desdeMarco, descarga.id);
     } finally {
       this._retrying.delete(descarga.id);
       this.redraw();
-      this.refresh();
+      // A retry that could not be made (no portal view) leaves the record as it was;
+      // the list is read again all the same, once, as after any other action.
+      if (!kept) this.refresh();
     }
   }
 }
