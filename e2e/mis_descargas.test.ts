@@ -45,6 +45,8 @@ async function download(page: Page, path: string, last: 'Descarga Finalizada' | 
 async function openList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Mis descargas' }).click();
+  // The menu fades out after the choice; the checks look at the list once it has gone.
+  await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
   await page.getByTestId('descargas-view').waitFor();
   await page.getByTestId('descargas-list').or(page.getByTestId('descargas-empty')).waitFor();
 }
