@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View, useWindowDimensi
 
 import { escudo } from '../../configuraciones/chosen_crest';
 import { AppBloc } from '../bloc/application_bloc';
+import { takeStartReads } from '../bloc/start_reads';
 import { NoUsableSchoolError } from '../models/cliente_model';
 import type { ClientRow, UserRow } from '../providers/db_provider';
 import { startDecided } from '../providers/start_decision';
@@ -117,10 +118,12 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       setFailure({ run, message: error instanceof NoUsableSchoolError ? NO_SCHOOL : CONNECTION_FAILED });
     };
 
+    // The first run of the process takes the reads begun at launch.
+    const launched = takeStartReads();
     const futureUser = async (clientRow: ClientRow) => {
       let userRow: UserRow | null = null;
       try {
-        userRow = await bloc.getUser();
+        userRow = await (launched?.user ?? bloc.getUser());
       } catch {
         userRow = null;
       }
@@ -135,7 +138,7 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       }
     };
 
-    bloc.getClient().then(
+    (launched?.client ?? bloc.getClient()).then(
       (clientRow) => {
         if (!current) return;
         if (clientRow === null) stop(null);

@@ -7,6 +7,7 @@ import { renderRoutes } from '../../../test/render_app';
 import type { FakeWebView } from '../../platform/web_view/web_view.node';
 import type { RouteParams } from '../../routes/route_params';
 import { AppBloc } from '../../bloc/application_bloc';
+import { startStartReads, takeStartReads } from '../../bloc/start_reads';
 import { User } from '../../models/user_model';
 import { quenzalId } from '../../../configuraciones/settings';
 import { seedClientData } from '../../../devschool/seed';
@@ -343,6 +344,61 @@ test('getClient completing with null shows the message and "Reintentar", and ask
   fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
   await waitingToLeave();
   await leaveAfterOneSecond('route-login');
+});
+
+describe('the reads begun at launch', () => {
+  test('a warm start\'s reads done before the start screen is drawn are taken: no read again, "fullhome" one second after it is drawn', async () => {
+    await storeSchool();
+    await storePerson();
+    AppBloc.resetForTests();
+    startStartReads();
+    await until(() => getUser.mock.calls.length === 1, 'the person is read');
+    await act(async () => {
+      await getUser.mock.results[0].value;
+    });
+    startApp();
+    await act(async () => undefined);
+    expect([getClient.mock.calls.length, getUser.mock.calls.length]).toEqual([1, 1]);
+    await leaveAfterOneSecond('route-fullhome');
+    expect(started.currentRoute()?.params).toEqual({ user: 'maria.nunez', password: 'clave123' });
+    expect(app.school.requests).toEqual([]);
+  });
+
+  test('a first start that cannot reach the school shows the failure; "Reintentar" and a resize read anew', async () => {
+    app.school.setFault('obtener-token', { kind: 'cut' });
+    startStartReads();
+    startApp();
+    await until(() => screen.queryByText('No se pudo conectar con el colegio') !== null, 'the failure shows');
+    expect([getClient.mock.calls.length, getUser.mock.calls.length]).toEqual([1, 0]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await until(() => getClient.mock.calls.length === 2, 'the school is asked again');
+    await until(() => screen.queryByText('No se pudo conectar con el colegio') !== null, 'the failure shows again');
+
+    app.school.clearFaults();
+    const { width, height } = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { width: height, height: width, scale: 2, fontScale: 1 } }));
+    try {
+      await until(() => getUser.mock.calls.length === 1, 'the person is read');
+      await settled(getUser);
+      await leaveAfterOneSecond('route-login');
+      expect(getClient).toHaveBeenCalledTimes(3);
+      expect(clientRows()).toHaveLength(1);
+    } finally {
+      act(() => Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 } }));
+    }
+  });
+
+  test('they are taken once: a second start screen of the process reads for itself', async () => {
+    await storeSchool();
+    startStartReads();
+    expect(takeStartReads()).not.toBeNull();
+    expect(takeStartReads()).toBeNull();
+    startApp();
+    await waitingToLeave();
+    expect(getClient).toHaveBeenCalledTimes(2);
+    await leaveAfterOneSecond('route-login');
+  });
 });
 
 describe('the sign that a start is at work', () => {
