@@ -87,15 +87,15 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       clearTimeout(showWork);
       setWorkingRun(null);
     };
-    /** Makes `name` hidden now and shows it, in place of the start screen, when the wait is over. */
-    const leave = <K extends NextRoute>(name: K, params: RouteParams[K]) => {
+    /** Makes `name` hidden now and shows it, in place of the start screen, one second after `readAt`. */
+    const leave = <K extends NextRoute>(name: K, params: RouteParams[K], readAt: number) => {
       prepare(name, params);
       timer = setTimeout(() => {
         if (replaced.current) return;
         replaced.current = true;
         dropPreparedBesides(name);
         (navigation.replace as (name: K, params: RouteParams[K]) => void)(name, params);
-      }, LEAVE_DELAY_MS);
+      }, Math.max(0, readAt + LEAVE_DELAY_MS - Date.now()));
     };
     const prepare = <K extends NextRoute>(name: K, params: RouteParams[K]) => {
       prepared.current.add(name);
@@ -127,14 +127,17 @@ export function SplashScreen({ navigation }: ScreenProps<'splash'>) {
       } catch {
         userRow = null;
       }
+      // The wait counts from the read's end: for reads begun at launch, that may be
+      // before this screen was first drawn.
+      const readAt = launched?.endedAt() ?? Date.now();
       // The reads are done: the work held for them goes ahead of the next screen's.
       startDecided();
       if (!current) return;
       workDone();
       if (userRow !== null) {
-        leave('fullhome', { user: userRow.user ?? '', password: userRow.password ?? '' });
+        leave('fullhome', { user: userRow.user ?? '', password: userRow.password ?? '' }, readAt);
       } else {
-        leave('login', clientRow);
+        leave('login', clientRow, readAt);
       }
     };
 

@@ -7,7 +7,7 @@ import { renderRoutes } from '../../../test/render_app';
 import type { FakeWebView } from '../../platform/web_view/web_view.node';
 import type { RouteParams } from '../../routes/route_params';
 import { AppBloc } from '../../bloc/application_bloc';
-import { startStartReads, takeStartReads } from '../../bloc/start_reads';
+import { startReadsEnded, startStartReads, takeStartReads } from '../../bloc/start_reads';
 import { User } from '../../models/user_model';
 import { quenzalId } from '../../../configuraciones/settings';
 import { seedClientData } from '../../../devschool/seed';
@@ -347,19 +347,22 @@ test('getClient completing with null shows the message and "Reintentar", and ask
 });
 
 describe('the reads begun at launch', () => {
-  test('a warm start\'s reads done before the start screen is drawn are taken: no read again, "fullhome" one second after it is drawn', async () => {
+  test('a warm start\'s reads done before the start screen is drawn are taken: no read again, "fullhome" one second after the read', async () => {
     await storeSchool();
     await storePerson();
     AppBloc.resetForTests();
     startStartReads();
     await until(() => getUser.mock.calls.length === 1, 'the person is read');
-    await act(async () => {
-      await getUser.mock.results[0].value;
-    });
+    await act(() => startReadsEnded());
+    // The start screen is drawn 300 ms after the read ended: 700 ms of the wait remain.
+    await act(() => jest.advanceTimersByTime(300));
     startApp();
     await act(async () => undefined);
     expect([getClient.mock.calls.length, getUser.mock.calls.length]).toEqual([1, 1]);
-    await leaveAfterOneSecond('route-fullhome');
+    await act(() => jest.advanceTimersByTime(699));
+    expect(started.currentRoute()?.name).toBe('splash');
+    await act(() => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(started.currentRoute()?.name).toBe('fullhome'));
     expect(started.currentRoute()?.params).toEqual({ user: 'maria.nunez', password: 'clave123' });
     expect(app.school.requests).toEqual([]);
   });
