@@ -1,8 +1,8 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
-import { GestureDetector, useCompetingGestures, usePanGesture, type PanGestureConfig } from 'react-native-gesture-handler';
 
 import type { DragAreaProps } from './types';
+import { GestureDetector, useCompetingGestures, usePanGesture, type PanGestureConfig } from './gesture_handler';
 import { DRAG_SLOP, type DragHandlers } from './drag_rules';
 
 const SLOP: [number, number] = [-DRAG_SLOP, DRAG_SLOP];

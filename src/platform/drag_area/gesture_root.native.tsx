@@ -1,3 +1,3 @@
 // Phones: the gesture handler's root, through which the drag areas (gesture handler
 // pan gestures) receive their touches.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+export { GestureHandlerRootView as GestureRoot } from './gesture_handler';
