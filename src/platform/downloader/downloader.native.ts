@@ -1,7 +1,8 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilResponseInfo } from 'react-native-blob-util';
+import type { ReactNativeBlobUtilResponseInfo } from 'react-native-blob-util';
 
 import { firstStateOfTask } from './blob_util_task_events';
 import type { Downloader, ReplyHead } from './types';
+import { blobUtil } from '../http/blob_util';
 import { REQUEST_OPTIONS } from '../http/http.native';
 import { replyFromWire, type WireReplyInfo } from '../http/http_wire';
 import { moveReplacing, removeIfThere, type MoveOperations } from './replacing_move';
@@ -42,7 +43,7 @@ function onAbort(signal: AbortSignal, stop: () => void): () => void {
 /** How often the library reports the progress of a download. */
 const PROGRESS_INTERVAL_MS = 250;
 
-const fs = ReactNativeBlobUtil.fs;
+const fs = blobUtil.fs;
 const moves: MoveOperations = {
   move: async (from, to) => void (await fs.mv(from, to)),
   unlink: (path) => fs.unlink(path),
@@ -52,7 +53,7 @@ const moves: MoveOperations = {
 
 export const nativeDownloader: Downloader = {
   async fetchHead({ url, headers }, signal) {
-    const task = ReactNativeBlobUtil.config(REQUEST_OPTIONS).fetch('GET', url, headers);
+    const task = blobUtil.config(REQUEST_OPTIONS).fetch('GET', url, headers);
     const release = onAbort(signal, () => task.cancel());
     try {
       return await new Promise<ReplyHead>((resolve, reject) => {
@@ -81,7 +82,7 @@ export const nativeDownloader: Downloader = {
   async fetchToFile({ url, headers }, path, { signal, onHead, onProgress }) {
     let head: ReplyHead | null = null;
     let declined = false;
-    const task = ReactNativeBlobUtil.config({ ...REQUEST_OPTIONS, path, overwrite: true }).fetch('GET', url, headers);
+    const task = blobUtil.config({ ...REQUEST_OPTIONS, path, overwrite: true }).fetch('GET', url, headers);
     task.stateChange(
       firstStateOfTask(task.taskId, (state) => {
         head = headOf(state);

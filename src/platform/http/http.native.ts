@@ -1,8 +1,9 @@
-import ReactNativeBlobUtil, { type ReactNativeBlobUtilConfig } from 'react-native-blob-util';
+import type { ReactNativeBlobUtilConfig } from 'react-native-blob-util';
 
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 import { REPLY_WAIT_MS } from './reply_wait';
 import { replyFromWire, wireRequest, type WireReplyInfo } from './http_wire';
+import { blobUtil } from './blob_util';
 
 /**
  * The request options of every HTTP exchange on phones. The other phone adapters
@@ -35,7 +36,7 @@ export const REQUEST_OPTIONS: ReactNativeBlobUtilConfig = {
 // One library call per exchange; how bodies and headers cross the bridge is in http_wire.
 async function exchange(request: HttpRequest): Promise<HttpResponse> {
   const { headers, body } = wireRequest(request);
-  const response = await ReactNativeBlobUtil.config(REQUEST_OPTIONS).fetch(request.method, request.url, headers, body);
+  const response = await blobUtil.config(REQUEST_OPTIONS).fetch(request.method, request.url, headers, body);
   return replyFromWire(response.info() as WireReplyInfo, response.type, String(response.data));
 }
 

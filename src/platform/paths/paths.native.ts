@@ -1,7 +1,7 @@
 import { Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { blobUtil } from '../http/blob_util';
 import { pathFromFileUri } from './path_rules';
 import type { PathService } from './types';
 
@@ -18,7 +18,7 @@ export const nativePaths: PathService = {
   },
   async externalStorageDirectory() {
     if (Platform.OS !== 'android') return pathFromFileUri(Paths.document.uri);
-    const folder = ReactNativeBlobUtil.fs.dirs.SDCardDir;
+    const folder = blobUtil.fs.dirs.SDCardDir;
     return folder ? folder : null;
   },
   separator: '/',

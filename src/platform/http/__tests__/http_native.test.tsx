@@ -8,9 +8,8 @@ type Fetched = { options: Record<string, unknown>; method: string; url: string; 
 const mockFetched: Fetched[] = [];
 let mockAnswer: { info: Record<string, unknown>; type: string; data: string };
 
-jest.mock('react-native-blob-util', () => ({
-  __esModule: true,
-  default: {
+jest.mock('../blob_util', () => ({
+  blobUtil: {
     config: (options: Record<string, unknown>) => ({
       fetch: async (method: string, url: string, headers: Record<string, string>, body: unknown) => {
         mockFetched.push({ options, method, url, headers, body });
