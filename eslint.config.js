@@ -39,13 +39,14 @@ module.exports = defineConfig([
     // These libraries' entry modules bring much that the app never uses, and a phone
     // bundle carries whatever a module imports: the app takes what it uses from their
     // own modules (drag_area/gesture_handler.ts, http/blob_util.ts,
-    // file_opener/file_opener.native.ts). Their types still come from the entries.
+    // notifications/expo_notifications.ts, file_opener/file_opener.native.ts). Their
+    // types still come from the entries.
     files: ['**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**', 'test/**', 'e2e/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        ...['react-native-gesture-handler', 'react-native-blob-util', 'expo-intent-launcher'].map((name) => ({
+        ...['react-native-gesture-handler', 'react-native-blob-util', 'expo-notifications', 'expo-intent-launcher'].map((name) => ({
           name,
           allowTypeImports: true,
           message: `Import what the app uses from ${name}'s own modules, as src/platform does; its entry module brings the whole library into the phone bundle.`,

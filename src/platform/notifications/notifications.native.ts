@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import {
   addNotificationResponseReceivedListener,
   AndroidImportance,
@@ -6,9 +8,7 @@ import {
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
-} from 'expo-notifications';
-import { Platform } from 'react-native';
-
+} from './expo_notifications';
 import { channelSound, notificationData, OwnNotifications, type PresentationDefaults } from './local_notification_rules';
 import type { AndroidNotificationDetails, LocalNotifications } from './types';
 

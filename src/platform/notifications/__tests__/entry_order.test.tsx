@@ -2,7 +2,7 @@
 // arrive in front is in force before any module of the app but the adapters loads.
 const mockSeen: string[] = [];
 
-jest.mock('expo-notifications', () => ({
+jest.mock('../expo_notifications', () => ({
   AndroidImportance: {},
   AndroidNotificationPriority: {},
   setNotificationHandler: () => void mockSeen.push('the app sets its notification handler'),

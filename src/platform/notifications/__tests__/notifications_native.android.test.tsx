@@ -4,8 +4,7 @@
 // permission is left to the push set-up.
 import { Platform } from 'react-native';
 
-import { AndroidImportance, AndroidNotificationPriority } from 'expo-notifications';
-
+import { AndroidImportance, AndroidNotificationPriority } from '../expo_notifications';
 import { expoNotifications } from '../notifications.native';
 import type { AndroidNotificationDetails, NotificationDetails } from '../types';
 
@@ -16,7 +15,7 @@ const mockLibrary = {
 };
 
 // The library's own enums, from the files that define them; the rest stands in for its native module.
-jest.mock('expo-notifications', () => ({
+jest.mock('../expo_notifications', () => ({
   AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,
   AndroidNotificationPriority: jest.requireActual('expo-notifications/build/Notifications.types').AndroidNotificationPriority,
   setNotificationHandler: () => undefined,

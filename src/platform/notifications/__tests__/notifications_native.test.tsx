@@ -12,7 +12,7 @@ const mockLibrary: {
   permissionRequests: unknown[];
 } = { channels: [], scheduled: [], permissionRequests: [] };
 
-jest.mock('expo-notifications', () => ({
+jest.mock('../expo_notifications', () => ({
   AndroidImportance: { NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
   AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
   setNotificationHandler: (handler: typeof mockLibrary.handler) => {
