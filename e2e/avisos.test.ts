@@ -23,6 +23,8 @@ async function menuEntries(page: Page): Promise<string[]> {
 async function openAvisos(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Más opciones', exact: true }).click();
   await page.getByRole('menuitem', { name: /^Avisos/ }).click();
+  // The menu fades out after the choice; the list is looked at once it has gone.
+  await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
   await page.getByTestId('avisos-view').waitFor();
 }
 
@@ -68,6 +70,7 @@ test('three messages, one in each way, are listed and counted; a tap opens one a
       await page.waitForTimeout(500);
       await lookAt(page, 'avisos-menu');
       await page.getByTestId('popup-outside').click();
+      await page.getByTestId('popup-menu').waitFor({ state: 'detached' });
     }
     await openAvisos(page);
     await eventually(async () => expect(await listed(page)).toHaveLength(3));
