@@ -55,7 +55,11 @@ test('three messages, one in each way, are listed and counted; a tap opens one a
 
     // The message that starts the app, then one opened from the background, then one in front.
     world.pushes.send(device, 'launch', { url: at('/portal/notas.php'), titulo: 'Notas publicadas', descripcion: 'Ya están las notas del primer periodo' });
+    world.school.clearRequests();
     await page.reload();
+    // The launch message's page opens at once with a fresh session and again after the
+    // sign-in post's reply; the next message is opened once that second opening is there.
+    await eventually(async () => expect(world.school.requests.filter((request) => request.path === '/portal/notas.php')).toHaveLength(2));
     await shown(page, '/portal/notas.php', 'notas');
     world.pushes.send(device, 'background', { url: at('/portal/circulares.php'), titulo: 'Circular 12', descripcion: 'Salida temprana el viernes' });
     await shown(page, '/portal/circulares.php', 'circulares');
