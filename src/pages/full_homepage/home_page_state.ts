@@ -393,9 +393,20 @@ export class _HomePageState {
       await this._feed(handle, { type: 'noDeviceHash' });
       throw new Error('handlePageLoaded: no device hash to sign in with');
     }
+    // While the hash was read the person may have taken over (an opened message, home,
+    // reload): their page is loading, and the post would take the view away from it.
+    // The machine no longer waits for this post; a session that has lapsed there is
+    // repaired as on any page.
+    if (!this._awaitingPost(post)) return;
     this._postBody.fill('HASHFIREBASE', hash);
     this.postBody = this._postBody.text;
     this._post(handle, post);
+  }
+
+  /** The machine still waits for the reply of post number `post`. */
+  private _awaitingPost(post: number): boolean {
+    const { phase } = this._signIn;
+    return phase.name === 'awaitingReply' && phase.post === post;
   }
 
   /** Posts the sign-in form; a post the view could not be asked for is no longer waited for. */

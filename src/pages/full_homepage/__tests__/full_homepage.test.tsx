@@ -546,6 +546,29 @@ describe('opened push messages', () => {
     expect(loads(portal())).toEqual([]);
   });
 
+  test('one opened while the first post waits for the device hash opens its page, and the post no longer goes out over it', async () => {
+    let release: (hash: string) => void = () => undefined;
+    const held = new Promise<string>((resolve) => (release = resolve));
+    const hashRead = jest.spyOn(bloc, 'getPostHash').mockImplementation(() => held);
+    openPortal();
+    act(() => portal().finishPage('about:blank'));
+    await waitFor(() => expect(hashRead).toHaveBeenCalled(), SLOW);
+    await act(async () => {
+      opened({ url: 'http://127.0.0.1/portal/circulares.php' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(loads(portal())).toEqual([{ op: 'loadUrl', url: 'http://127.0.0.1/portal/circulares.php' }]);
+    await act(async () => {
+      release(HASH);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(posts(portal())).toEqual([]);
+    // The person's page, once there, stays: a sign-in page instead would be repaired by the machine as ever.
+    await finishPage('http://127.0.0.1/portal/circulares.php');
+    expect(posts(portal())).toEqual([]);
+    expect(loads(portal())).toHaveLength(1);
+  });
+
   test('after it, a message opens its page; "" and a missing "data" map are ignored, later messages still work', async () => {
     openPortal();
     await finishPage();
