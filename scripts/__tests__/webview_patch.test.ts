@@ -97,7 +97,7 @@ describe('react-native-webview as installed', () => {
     expect(between(response, 'NSMutableDictionary<NSString *, id> *downloadEvent', '_onFileDownload(downloadEvent);')).toContain(
       '@"isForMainFrame": @(navigationResponse.forMainFrame),',
     );
-    // The new architecture's event carries only the fields its struct names, in the spec's order.
+    // The new architecture's event carries only the fields its struct names, in the order its codegen type declares them.
     const emitted = between(read('apple/RNCWebView.mm'), 'RNCWebViewEventEmitter::OnFileDownload data = {', '};');
     expect(emitted).toMatch(/\.downloadUrl = [^\n]*,\s*\.isForMainFrame = \[\[dictionary valueForKey:@"isForMainFrame"\] boolValue\]/);
     expect(between(read('src/RNCWebViewNativeComponent.ts'), 'type WebViewDownloadEvent = Readonly<{', '}>;')).toMatch(

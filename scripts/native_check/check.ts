@@ -20,7 +20,7 @@ import {
   type Val,
 } from './gradle_script';
 import { type AndroidLibrary, type IosPod, type LinkedLibraries } from './libraries';
-import { podspecIosTarget } from './podspec';
+import { podspecIosTarget } from './pod_manifest';
 import { display, type Toolchain } from './toolchain';
 import { zipEntry } from './zip';
 

@@ -257,7 +257,7 @@ class RubyExpression {
 export function podspecIosTarget(file: string, world: PodspecWorld): PodspecTarget | null {
   const vars = new Map<string, RubyValue>();
   const dir = path.dirname(file);
-  let specName: string | null = null;
+  let podVariable: string | null = null;
   let found: PodspecTarget | null = null;
   // A stack of the blocks around a line: whether each one surely runs, or why that is not known.
   const blocks: (true | false | string)[] = [];
@@ -267,9 +267,9 @@ export function podspecIosTarget(file: string, world: PodspecWorld): PodspecTarg
   };
   for (const { number, text } of statements(readFileSync(file, 'utf8'))) {
     const expr = (source: string) => new RubyExpression(source, vars, dir, world).value();
-    const spec = /^Pod::Spec\.new\s+do\s*\|\s*(\w+)\s*\|/.exec(text);
-    if (spec) {
-      specName = spec[1];
+    const podBlock = /^Pod::Spec\.new\s+do\s*\|\s*(\w+)\s*\|/.exec(text);
+    if (podBlock) {
+      podVariable = podBlock[1];
       blocks.push(true);
       continue;
     }
@@ -299,18 +299,18 @@ export function podspecIosTarget(file: string, world: PodspecWorld): PodspecTarg
     const state = running();
     if (state === false) continue;
     const assign = /^([a-z_][A-Za-z0-9_]*)\s*=\s*(.+)$/.exec(text);
-    if (assign && assign[1] !== specName) {
+    if (assign && assign[1] !== podVariable) {
       vars.set(assign[1], state === true ? expr(assign[2]) : { unknown: state });
       continue;
     }
-    if (specName === null) continue;
+    if (podVariable === null) continue;
     const target = (value: RubyValue, withoutIos = false): PodspecTarget => ({
       value: state !== true ? { unknown: state } : isUnknownRuby(value) ? value : value === null ? null : String(value),
       line: number,
       text,
       withoutIos,
     });
-    const s = specName;
+    const s = podVariable;
     const platforms = new RegExp(`^${s}\\.platforms\\s*=\\s*\\{(.*)\\}\\s*$`).exec(text);
     if (platforms) {
       const entries = hashEntries(platforms[1]);
