@@ -361,8 +361,9 @@ describe('the reads begun at launch', () => {
     expect([getClient.mock.calls.length, getUser.mock.calls.length]).toEqual([1, 1]);
     await act(() => jest.advanceTimersByTime(699));
     expect(started.currentRoute()?.name).toBe('splash');
+    // Checked at once: waitFor would move the fake clock on by itself.
     await act(() => jest.advanceTimersByTime(1));
-    await waitFor(() => expect(started.currentRoute()?.name).toBe('fullhome'));
+    expect(started.currentRoute()?.name).toBe('fullhome');
     expect(started.currentRoute()?.params).toEqual({ user: 'maria.nunez', password: 'clave123' });
     expect(app.school.requests).toEqual([]);
   });
